@@ -1,0 +1,93 @@
+/**
+ * Drives the built app in Debian's Chromium against the real reference service: one helper
+ * per concern so that tests read as what a user does.
+ */
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const PHONE = { width: 390, height: 844 };
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian package "chromium" or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Messages of alerts and questions, in order. */
+  dialogs: string[];
+  /** Answers of the next questions (true = OK); OK when empty. */
+  answers: boolean[];
+}
+
+export async function newPhone(
+  browser: Browser,
+  init: Record<string, string> = {},
+): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  if (Object.keys(init).length) {
+    await context.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, init);
+  }
+  const page = await context.newPage();
+  const phone: Phone = { context, page, dialogs: [], answers: [] };
+  page.on('dialog', (dialog) => {
+    phone.dialogs.push(dialog.message());
+    const answer = dialog.type() === 'confirm' ? (phone.answers.shift() ?? true) : true;
+    void (answer ? dialog.accept() : dialog.dismiss());
+  });
+  return phone;
+}
+
+/** Runs `action` and resolves with the message of the first dialog it brings. */
+export async function dialogAfter(
+  phone: Phone,
+  action: () => Promise<unknown>,
+  timeout = 10000,
+): Promise<string> {
+  const seen = phone.dialogs.length;
+  await action();
+  const started = Date.now();
+  while (phone.dialogs.length === seen) {
+    if (Date.now() - started > timeout) throw new Error('no dialog appeared');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return phone.dialogs[seen];
+}
+
+export const screenName = (page: Page) => new URL(page.url()).pathname.split('/').pop();
+
+export async function storeValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`v_mobile:${k}`);
+    return raw === null ? undefined : JSON.parse(raw);
+  }, key);
+}

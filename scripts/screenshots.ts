@@ -1,0 +1,40 @@
+/**
+ * Screenshots of the screens at phone size, for a look before a change is called done.
+ * Usage: npm start (elsewhere), then `tsx scripts/screenshots.ts [appUrl] [outDir]`.
+ */
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { launchBrowser, newPhone } from '../e2e/browser.ts';
+import { DEMO_ACCOUNTS } from '../server/seed.ts';
+
+const appUrl = process.argv[2] ?? 'http://127.0.0.1:8080/';
+const out = resolve(process.argv[3] ?? '.data/screenshots');
+mkdirSync(out, { recursive: true });
+
+const browser = await launchBrowser();
+const phone = await newPhone(browser);
+const { page } = phone;
+const shot = (name: string) => page.screenshot({ path: resolve(out, `${name}.png`) });
+
+await page.goto(appUrl);
+await page.waitForURL(/login\.html$/);
+await page.locator('#loginScreen').waitFor();
+await shot('login');
+await page.fill('#usernme', DEMO_ACCOUNTS[0].email);
+await page.fill('#passwrd', DEMO_ACCOUNTS[0].password);
+await page.click('#login');
+await page.waitForURL(/UpcomingMeetings\.html$/);
+await page.waitForTimeout(600);
+await shot('UpcomingMeetings');
+await page.click('[aria-controls="navpanel"]');
+await page.waitForTimeout(400);
+await shot('navpanel');
+await page.locator('#slider button', { hasText: 'Terms of Service' }).click();
+await page.waitForURL(/termsOfServices\.html$/);
+await shot('termsOfServices');
+await page.evaluate(() => {
+  for (const id of ['fade', 'light']) document.getElementById(id)?.classList.add('shown');
+});
+await shot('overlay');
+await browser.close();
+console.log(`screenshots in ${out}`);

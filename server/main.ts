@@ -1,0 +1,121 @@
+import { existsSync, realpathSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createAdaptorServer } from '@hono/node-server';
+import { createApp } from './app.ts';
+import { openDatabase } from './db.ts';
+import { DEMO_ACCOUNTS } from './seed.ts';
+import { loadSettings, servicePaths, type Settings } from './settings.ts';
+
+export interface StartOptions {
+  /** 0 picks a free port. */
+  port: number;
+  host?: string;
+  dbPath: string;
+  settings: Settings;
+  /** Serve the built app at "/" from this folder. */
+  distDir?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const db = openDatabase(opts.dbPath);
+  const distDir = opts.distDir === undefined ? undefined : resolve(opts.distDir);
+  const app = createApp({ db, settings: opts.settings, distDir });
+  const server = createAdaptorServer({ fetch: app.fetch, hostname: host }) as Server;
+  try {
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(opts.port, host, () => {
+        server.off('error', fail);
+        done();
+      });
+    });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const { port } = server.address() as AddressInfo;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    close: () =>
+      (closing ??= new Promise<void>((done) => {
+        server.close(() => {
+          db.close();
+          done();
+        });
+        // keep-alive connections would hold close() open
+        server.closeAllConnections();
+      })),
+  };
+}
+
+function printBanner(url: string, settings: Settings, dbPath: string, app: boolean): void {
+  const { prefix, probePath } = servicePaths(settings);
+  const lines = [
+    'VARN reference data service',
+    ...(app ? [`  app:      ${url}/`] : []),
+    `  service:  ${url}${prefix}`,
+    `  probe:    ${url}${probePath}`,
+    `  database: ${dbPath}`,
+  ];
+  if (new URL(settings.mobileDataService_Url).origin !== url) {
+    lines.push(`  note: the settings name ${settings.mobileDataService_Url}`);
+  }
+  lines.push('Demo accounts (e-mail, member number, password):');
+  for (const a of DEMO_ACCOUNTS) {
+    lines.push(`  ${a.email.padEnd(28)} ${a.memberNumber.padEnd(8)} ${a.password}`);
+  }
+  console.log(lines.join('\n'));
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const serviceOnly = process.argv.slice(2).includes('--service-only');
+  const settings = loadSettings(env.VARN_SETTINGS ?? 'settings/local.json');
+  const dbPath = env.VARN_DB ?? '.data/varn.sqlite';
+  const distDir = serviceOnly ? undefined : (env.VARN_DIST ?? 'dist');
+  if (distDir !== undefined && !existsSync(resolve(distDir, 'index.html'))) {
+    console.warn(`warning: ${distDir}/index.html not found; build the app first`);
+  }
+  const port = Number(env.PORT || 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad PORT: ${env.PORT}`);
+  const server = await startServer({
+    port,
+    host: env.HOST ?? '127.0.0.1',
+    dbPath,
+    settings,
+    distDir,
+  });
+  printBanner(server.url, settings, dbPath, distDir !== undefined);
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+function runDirectly(): boolean {
+  try {
+    const script = process.argv[1];
+    return script !== undefined && realpathSync(script) === fileURLToPath(import.meta.url);
+  } catch {
+    return false;
+  }
+}
+
+if (runDirectly()) {
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

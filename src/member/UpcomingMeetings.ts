@@ -1,0 +1,20 @@
+/** The member's home screen. Going back from it means signing out. */
+import { onlineFlag, whenDeviceReady, type ScreenContext } from '../shell/context.ts';
+import { applyContentHeight, logoutAlert, mountFrame } from '../shell/frame.ts';
+import { pageVisit } from '../shell/analytics.ts';
+
+export function start(ctx: ScreenContext): void {
+  const online = onlineFlag();
+  const frame = mountFrame(ctx, online, {
+    back: 'logout',
+    upcoming: 'byAccount',
+    notify: true,
+    footerId: 'upcomingConferencesFooter',
+  });
+  frame.backControl.addEventListener('click', () => logoutAlert(ctx, online));
+  whenDeviceReady(ctx, online, () => {
+    ctx.device.onBack(() => logoutAlert(ctx, online));
+    pageVisit(ctx.analytics, 'UpcomingMeetings');
+    applyContentHeight(ctx, ctx.doc.getElementById('content') as HTMLElement);
+  });
+}

@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createDataService,
+  ENDPOINTS,
+  failureText,
+  FailureText,
+  pathSegment,
+  requestForm,
+  standardTable,
+  type EndpointName,
+  type Failure,
+  type FetchFn,
+} from './dataService.ts';
+import { pageTimers } from './timers.ts';
+
+const BASE = 'https://svc.example.org/test/VARNMobileService';
+const session = { account: 'alex@varn.example', uniqueid: 'dev-1' };
+
+describe('request form', () => {
+  it('appends path, parameters and the cache-breaking query to the base with its prefix', () => {
+    const form = requestForm(BASE, 'Managers', { params: ['E 12'] }, session, 1700000000123);
+    expect(form.url).toBe(`${BASE}/Event/Managers/E%2012?{}&_=1700000000123`);
+    expect(form.method).toBe('GET');
+  });
+
+  it('separates parameters by "/" and joins a path without trailing "/" with one', () => {
+    expect(requestForm(BASE, 'CustomSchedule', { params: [42, 'a@b.org'] }, session, 5).url).toBe(
+      `${BASE}/Meeting/CustomSchedule/42/a%40b.org?{}&_=5`,
+    );
+    expect(requestForm(BASE, 'UpcomingEvent', {}, session, 5).url).toBe(
+      `${BASE}/Event/UpcomingEvent?{}&_=5`,
+    );
+  });
+
+  it.each([
+    ['a/b', 'a%2Fb'],
+    ['x?y=1', 'x%3Fy%3D1'],
+    ['#frag', '%23frag'],
+    ['100%', '100%25'],
+    ['ABC,DEF', 'ABC,DEF'],
+    ['Main Cat', 'Main%20Cat'],
+    ['Ünïcode', '%C3%9Cn%C3%AFcode'],
+  ])('keeps %j inside one path segment as %j', (value, encoded) => {
+    expect(pathSegment(value)).toBe(encoded);
+    const url = new URL(requestForm(BASE, 'Managers', { params: [value] }, session, 1).url);
+    expect(url.pathname.split('/').length).toBe(new URL(BASE).pathname.split('/').length + 3);
+    expect(url.search).toBe('?{}&_=1');
+  });
+
+  it.each(['.', '..'])('refuses %j, which a URL would resolve as a step up', (value) => {
+    expect(() => pathSegment(value)).toThrow(RangeError);
+    expect(pathSegment('...')).toBe('...');
+  });
+
+  it('sends the session headers and JSON content type on GET, and no password', () => {
+    const { headers, body } = requestForm(BASE, 'UpcomingEvent', {}, session, 1);
+    expect(headers).toEqual({
+      account: 'alex@varn.example',
+      uniqueid: 'dev-1',
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    });
+    expect(body).toBeUndefined();
+  });
+
+  it.each(['Login', 'GuestLogin', 'NotificationLogin'] as const)(
+    '%s sends the lower-case MD5 of the password and the given account',
+    (name) => {
+      const form = requestForm(BASE, name, { account: 'a@b.org', password: 'secret' }, session, 1);
+      expect(form.headers.password).toBe('5ebe2294ecd0e0f08eab7690d2a6ee69');
+      expect(form.headers.account).toBe('a@b.org');
+    },
+  );
+
+  it('posts a JSON body without query string to the one POST endpoint', () => {
+    const form = requestForm(BASE, 'NotificationEnable', { body: { a: 1 } }, session, 1);
+    expect(form).toMatchObject({
+      method: 'POST',
+      url: `${BASE}/notification/enable`,
+      body: '{"a":1}',
+    });
+  });
+
+  it('gives every endpoint its time limit', () => {
+    const thirty = Object.entries(ENDPOINTS)
+      .filter(([, e]) => e.timeout === 30000)
+      .map(([n]) => n)
+      .sort();
+    expect(thirty).toEqual(
+      [
+        'CustomSchedule',
+        'EventInfo',
+        'FullCustomSchedule',
+        'GuestLogin',
+        'Login',
+        'Logout',
+        'MultipleVenue',
+        'NotificationClear',
+        'NotificationDisable',
+        'NotificationLogin',
+      ].sort(),
+    );
+    expect(Object.keys(ENDPOINTS)).toHaveLength(23);
+  });
+});
+
+describe('calls and their outcomes', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const service = (fetch: FetchFn) =>
+    createDataService({
+      settings: { mobileDataService_Url: BASE, connectivityProbe_Url: `${BASE}/default.htm` },
+      session: () => session,
+      timers: pageTimers(window),
+      fetch,
+    });
+  const answer =
+    (body: string, status = 200) =>
+    () =>
+      Promise.resolve(new Response(body, { status }));
+
+  it.each([
+    ['JSON 200', answer('[{"a":1}]'), { kind: 'ok', data: [{ a: 1 }] }],
+    ['HTTP 401', answer('{"error":"x"}', 401), { kind: 'status', status: 401 }],
+    ['HTTP 500 with HTML', answer('<h1>oops</h1>', 500), { kind: 'status', status: 500 }],
+    ['200 that is not JSON', answer('<html></html>'), { kind: 'unreadable', status: 200 }],
+    [
+      'no answer at all',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      { kind: 'noAnswer' },
+    ],
+  ] as [string, FetchFn, object][])('%s', async (_name, fetch, outcome) => {
+    await expect(service(fetch).call('UpcomingEvent')).resolves.toEqual(outcome);
+  });
+
+  it.each([
+    ['UpcomingEvent', 15000],
+    ['Login', 30000],
+  ] as [EndpointName, number][])('%s times out after %i ms on the page clock', async (name, ms) => {
+    let signal: AbortSignal | undefined;
+    const pending = service((_u, init) => {
+      signal = init.signal ?? undefined;
+      return new Promise(() => undefined);
+    }).call(name);
+    let settled: unknown;
+    void pending.then((o) => (settled = o));
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(settled).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toEqual({ kind: 'timeout' });
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('answers a call with a dot-segment parameter as a bad request, without sending it', async () => {
+    const fetch = vi.fn(answer('{}'));
+    await expect(service(fetch).call('Managers', { params: ['..'] })).resolves.toEqual({
+      kind: 'status',
+      status: 400,
+    });
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('sends what the request form says', async () => {
+    const fetch = vi.fn(answer('{}'));
+    vi.setSystemTime(1234);
+    await service(fetch).call('Managers', { params: ['7'] });
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe(`${BASE}/Event/Managers/7?{}&_=1234`);
+    expect(init).toMatchObject({ method: 'GET', cache: 'no-store' });
+    expect((init.headers as Record<string, string>)['Content-Type']).toBe('application/json');
+  });
+
+  describe('connectivity probe', () => {
+    it.each([
+      ['200 with an HTML page', answer('<html>ok</html>'), true],
+      ['200 with JSON', answer('{}'), true],
+      ['201 with JSON', answer('{}', 201), true],
+      ['204 with no body', () => Promise.resolve(new Response(null, { status: 204 })), false],
+      ['404', answer('not found', 404), false],
+      ['500', answer('{}', 500), false],
+      ['no answer', () => Promise.reject(new TypeError('down')), false],
+    ] as [string, FetchFn, boolean][])('%s: online is %s', async (_n, fetch, online) => {
+      await expect(service(fetch).probe()).resolves.toBe(online);
+    });
+
+    it('asks the probe page, not the data service, without session headers', async () => {
+      const fetch = vi.fn(answer('ok'));
+      vi.setSystemTime(99);
+      await service(fetch).probe();
+      const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+      expect(url).toBe(`${BASE}/default.htm?{}&_=99`);
+      expect(Object.keys(init.headers as object)).toEqual(['Content-Type', 'Accept']);
+    });
+  });
+});
+
+describe('classification of failures', () => {
+  const table = standardTable('screen text');
+  it.each([
+    [{ kind: 'timeout' }, FailureText.timeout],
+    [{ kind: 'noAnswer' }, FailureText.noAnswer],
+    [{ kind: 'status', status: 401 }, FailureText.unauthorized],
+    [{ kind: 'status', status: 400 }, FailureText.badRequest],
+    [{ kind: 'status', status: 500 }, 'screen text'],
+    [{ kind: 'status', status: 404 }, 'screen text'],
+    [{ kind: 'unreadable', status: 200 }, 'screen text'],
+  ] as [Failure, string][])('%j -> %j', (failure, text) => {
+    expect(failureText(failure, table)).toBe(text);
+  });
+
+  it('lets rows a screen leaves out fall to its own text', () => {
+    const sub = { timeout: 'Request timed out', other: 'Error occurred.' };
+    expect(failureText({ kind: 'status', status: 401 }, sub)).toBe('Error occurred.');
+    expect(failureText({ kind: 'timeout' }, sub)).toBe('Request timed out');
+  });
+
+  it('keeps the standard texts exactly', () => {
+    expect(FailureText.noAnswer).toBe(
+      'You seem to be offline or facing internet connectivity issues.\nVerify network and try again later.',
+    );
+    expect(FailureText.badRequest).toBe(
+      'Error occurred at server.\nPlease try again later or contact support team.',
+    );
+  });
+});

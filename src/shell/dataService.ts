@@ -1,0 +1,242 @@
+/**
+ * The one client of the organisation's data service: the request form, the endpoint table
+ * with its time limits, and the outcome union that screens map to their own texts.
+ */
+import md5 from 'blueimp-md5';
+import type { Settings } from './settingsSchema.ts';
+import type { Timers } from './timers.ts';
+
+interface Endpoint {
+  path: string;
+  method: 'GET' | 'POST';
+  timeout: 15000 | 30000;
+  signIn?: true;
+}
+
+const get = (path: string, timeout: 15000 | 30000): Endpoint => ({ path, method: 'GET', timeout });
+const signIn = (path: string): Endpoint => ({ path, method: 'GET', timeout: 30000, signIn: true });
+
+export const ENDPOINTS = {
+  Login: signIn('/Login/Login'),
+  GuestLogin: signIn('/Login/GuestLogin'),
+  NotificationLogin: signIn('/Login/NotificationLogin'),
+  Logout: get('/Login/Logout', 30000),
+  UpcomingEvent: get('/Event/UpcomingEvent', 15000),
+  GuestUpcomingMeetings: get('/Event/GuestUpcomingMeetings/', 15000),
+  GuestScheduleClear: get('/GuestSchedule/clear/', 15000),
+  GuestUpcomingEvents: get('/Event/GuestUpcomingEvents', 15000),
+  GuestScheduleAdd: get('/GuestSchedule/add/', 15000),
+  EventCommittees: get('/Event/EventCommittees/', 15000),
+  Managers: get('/Event/Managers/', 15000),
+  MultipleVenue: get('/Venue/MultipleVenue/', 30000),
+  FullSchedule: get('/Meeting/FullSchedule/', 15000),
+  CustomSchedule: get('/Meeting/CustomSchedule/', 30000),
+  CustomScheduleClear: get('/CustomSchedule/clear/', 15000),
+  FullCustomSchedule: get('/Meeting/FullCustomSchedule/', 30000),
+  CustomScheduleAdd: get('/CustomSchedule/add/', 15000),
+  EventInfo: get('/Event/EventInfo/', 30000),
+  SelectVenue: get('/Venue/SelectVenue/', 15000),
+  NotificationEnable: { path: '/notification/enable', method: 'POST', timeout: 15000 },
+  NotificationDisable: get('/notification/disable/', 30000),
+  NotificationGet: get('/notification/get/', 15000),
+  NotificationClear: get('/notification/clear/', 30000),
+} satisfies Record<string, Endpoint>;
+
+export type EndpointName = keyof typeof ENDPOINTS;
+
+export type Outcome<T = unknown> =
+  | { kind: 'ok'; data: T }
+  | { kind: 'timeout' }
+  | { kind: 'noAnswer' }
+  | { kind: 'status'; status: number }
+  | { kind: 'unreadable'; status: number };
+
+export type Failure = Exclude<Outcome, { kind: 'ok' }>;
+
+export interface CallOptions {
+  params?: readonly (string | number)[];
+  /** Overrides of the session headers, which default to the store's `uservalue` and `uid`. */
+  account?: string;
+  uniqueid?: string;
+  /** The password text of a sign-in call; only its digest is sent. */
+  password?: string;
+  body?: unknown;
+}
+
+export interface Session {
+  account: string;
+  uniqueid: string;
+}
+
+export interface RequestForm {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  timeout: number;
+}
+
+/**
+ * A path parameter is always exactly one segment: "/", "?", "#" and "%" are escaped so that a
+ * value can never add a segment or a query. "," stays literal because the service reads lists.
+ */
+export function pathSegment(value: string | number): string {
+  const text = String(value);
+  // URL parsers resolve "." and ".." (escaped or not) as steps up the path: no escape keeps them
+  if (text === '.' || text === '..')
+    throw new RangeError('a path parameter cannot be a dot segment');
+  return encodeURIComponent(text).replace(/%2C/gi, ',');
+}
+
+const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
+
+export function requestForm(
+  baseUrl: string,
+  name: EndpointName,
+  options: CallOptions,
+  session: Session,
+  nowMs: number,
+): RequestForm {
+  const endpoint: Endpoint = ENDPOINTS[name];
+  const params = (options.params ?? []).map(pathSegment);
+  let url = baseUrl + endpoint.path;
+  if (params.length) url += (endpoint.path.endsWith('/') ? '' : '/') + params.join('/');
+  const headers: Record<string, string> = {
+    account: options.account ?? session.account,
+    uniqueid: options.uniqueid ?? session.uniqueid,
+    ...JSON_HEADERS,
+  };
+  if (endpoint.signIn) headers.password = md5(options.password ?? '');
+  if (endpoint.method === 'GET') {
+    return { method: 'GET', url: `${url}?{}&_=${nowMs}`, headers, timeout: endpoint.timeout };
+  }
+  return {
+    method: 'POST',
+    url,
+    headers,
+    body: JSON.stringify(options.body ?? {}),
+    timeout: endpoint.timeout,
+  };
+}
+
+export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
+
+async function readJson(res: Response): Promise<Outcome> {
+  const text = await res.text();
+  if (!res.ok) return { kind: 'status', status: res.status };
+  try {
+    return { kind: 'ok', data: JSON.parse(text) };
+  } catch {
+    return { kind: 'unreadable', status: res.status };
+  }
+}
+
+/** Runs `work` against the page's clock: past `limitMs` the outcome is a timeout. */
+function withLimit(
+  timers: Timers,
+  limitMs: number,
+  work: (signal: AbortSignal) => Promise<Outcome>,
+): Promise<Outcome> {
+  const controller = new AbortController();
+  return new Promise((resolve) => {
+    const timer = timers.setTimeout(() => {
+      resolve({ kind: 'timeout' });
+      controller.abort();
+    }, limitMs);
+    work(controller.signal).then(
+      (outcome) => {
+        timers.clearTimeout(timer);
+        resolve(outcome);
+      },
+      () => {
+        timers.clearTimeout(timer);
+        resolve({ kind: 'noAnswer' });
+      },
+    );
+  });
+}
+
+export interface DataService {
+  call<T = unknown>(name: EndpointName, options?: CallOptions): Promise<Outcome<T>>;
+  /** The connectivity probe: true when the service answered 200 (any body) or 2xx JSON. */
+  probe(): Promise<boolean>;
+}
+
+export function createDataService(deps: {
+  settings: Pick<Settings, 'mobileDataService_Url' | 'connectivityProbe_Url'>;
+  session: () => Session;
+  timers: Timers;
+  fetch: FetchFn;
+}): DataService {
+  const { settings, timers } = deps;
+  return {
+    call<T>(name: EndpointName, options: CallOptions = {}) {
+      let form: RequestForm;
+      try {
+        form = requestForm(
+          settings.mobileDataService_Url,
+          name,
+          options,
+          deps.session(),
+          timers.now(),
+        );
+      } catch {
+        // a parameter that cannot be sent as given: refused here as the service would refuse it
+        return Promise.resolve({ kind: 'status', status: 400 } as Outcome<T>);
+      }
+      return withLimit(timers, form.timeout, (signal) =>
+        deps
+          .fetch(form.url, {
+            method: form.method,
+            headers: form.headers,
+            body: form.body,
+            cache: 'no-store',
+            signal,
+          })
+          .then(readJson),
+      ) as Promise<Outcome<T>>;
+    },
+    async probe() {
+      try {
+        const res = await deps.fetch(`${settings.connectivityProbe_Url}?{}&_=${timers.now()}`, {
+          method: 'GET',
+          headers: JSON_HEADERS,
+          cache: 'no-store',
+        });
+        const outcome = await readJson(res);
+        return res.status === 200 || outcome.kind === 'ok';
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+export const FailureText = {
+  timeout: 'Request timed out. Please try again later.',
+  noAnswer:
+    'You seem to be offline or facing internet connectivity issues.\nVerify network and try again later.',
+  unauthorized: 'Username/Password does not match our records.',
+  badRequest: 'Error occurred at server.\nPlease try again later or contact support team.',
+} as const;
+
+/** A screen's wording for each row of the classification; rows it leaves out take `other`. */
+export interface FailureTable {
+  timeout?: string;
+  noAnswer?: string;
+  unauthorized?: string;
+  badRequest?: string;
+  other: string;
+}
+
+/** The first row that applies, in the fixed order timeout, no answer, 401, 400, anything else. */
+export function failureText(failure: Failure, table: FailureTable): string {
+  if (failure.kind === 'timeout') return table.timeout ?? table.other;
+  if (failure.kind === 'noAnswer') return table.noAnswer ?? table.other;
+  if (failure.kind === 'status' && failure.status === 401) return table.unauthorized ?? table.other;
+  if (failure.kind === 'status' && failure.status === 400) return table.badRequest ?? table.other;
+  return table.other;
+}
+
+/** All four standard rows plus the screen's own last row. */
+export const standardTable = (other: string): FailureTable => ({ ...FailureText, other });

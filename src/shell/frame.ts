@@ -1,0 +1,203 @@
+/**
+ * The frame that every screen after sign-in shares: header with back control and menu icon,
+ * the navigation panel, the loading overlay and the footer bar; and the panel's operations.
+ */
+import type { OnlineFlag, ScreenContext } from './context.ts';
+import { failureText, FailureText } from './dataService.ts';
+import { StoreKey } from './keys.ts';
+import { isGuestAccount } from './store.ts';
+
+export type UpcomingTarget = 'byAccount' | 'UpcomingMeetings' | 'guestMeetings';
+
+export interface FrameOptions {
+  /** "Logout" on the root screens, a back arrow elsewhere. */
+  back: 'logout' | 'arrow';
+  backId?: string;
+  upcoming: UpcomingTarget;
+  /** Whether the panel has the `notifylist` entries (missing on the guest screens). */
+  notify: boolean;
+  footerId?: string;
+}
+
+export interface Frame {
+  backControl: HTMLButtonElement;
+  openPanel(): void;
+  closePanel(): void;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  props: Partial<Record<'id' | 'className' | 'textContent', string>> = {},
+  attrs: Record<string, string> = {},
+): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  Object.assign(node, props);
+  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, value);
+  return node;
+}
+
+function icon(doc: Document, name: string): HTMLImageElement {
+  return el(doc, 'img', {}, { src: `images/${name}`, alt: '', width: '24', height: '24' });
+}
+
+export function Loader_Enabled(doc: Document): void {
+  for (const id of ['fade', 'light']) doc.getElementById(id)?.classList.add('shown');
+}
+
+export function Loader_Disabled(doc: Document): void {
+  for (const id of ['fade', 'light']) doc.getElementById(id)?.classList.remove('shown');
+}
+
+/** The loading overlay; the sign-in screen has it without the rest of the frame. */
+export function mountOverlay(doc: Document): void {
+  if (doc.getElementById('fade')) return;
+  const light = el(doc, 'div', { id: 'light' });
+  light.append(
+    el(
+      doc,
+      'img',
+      { id: 'loading' },
+      { src: 'images/loading.png', alt: 'Loading', width: '37', height: '37' },
+    ),
+  );
+  doc.body.append(el(doc, 'div', { id: 'fade' }), light);
+}
+
+export function gotoUpcomingConferences(ctx: ScreenContext): void {
+  const account = ctx.store.get(StoreKey.uservalue);
+  ctx.nav.replace(isGuestAccount(account) ? 'guestMeetings' : 'UpcomingMeetings');
+}
+
+const LOGOUT_FAILURES = {
+  timeout: 'Request timed out',
+  noAnswer: FailureText.noAnswer,
+  other: 'Error occurred.',
+};
+
+export async function logout(ctx: ScreenContext, online: OnlineFlag): Promise<void> {
+  const { doc } = ctx;
+  Loader_Enabled(doc);
+  if (!online.value) {
+    ctx.dialogs.alert('Online access is required for this feature');
+    Loader_Disabled(doc);
+    return;
+  }
+  const account = ctx.store.get<string>(StoreKey.uservalue) ?? ctx.local.get('NAccount') ?? '';
+  const pending = ctx.service.call('Logout', { account, uniqueid: ctx.device.uuid() });
+  Loader_Disabled(doc);
+  const outcome = await pending;
+  if (outcome.kind === 'ok') {
+    Loader_Disabled(doc);
+    ctx.store.clearAll();
+    ctx.nav.open('login');
+    return;
+  }
+  ctx.dialogs.alert(failureText(outcome, LOGOUT_FAILURES));
+  Loader_Disabled(doc);
+}
+
+export const LOGOUT_QUESTION = 'Are you sure want to logout?';
+
+export function logoutAlert(ctx: ScreenContext, online: OnlineFlag): void {
+  if (ctx.dialogs.confirm(LOGOUT_QUESTION)) void logout(ctx, online);
+}
+
+export function mountFrame(ctx: ScreenContext, online: OnlineFlag, options: FrameOptions): Frame {
+  const { doc } = ctx;
+  const body = doc.body;
+
+  const header = el(doc, 'header', { className: 'app-header' });
+  const backControl = el(doc, 'button', {
+    id: options.backId ?? 'Backbutton',
+    className: 'hdr-back',
+  });
+  backControl.type = 'button';
+  if (options.back === 'logout') {
+    backControl.textContent = 'Logout';
+  } else {
+    backControl.setAttribute('aria-label', 'Back');
+    backControl.append(icon(doc, 'back.png'));
+  }
+  const menu = el(
+    doc,
+    'button',
+    { className: 'hdr-menu' },
+    { 'aria-controls': 'navpanel', 'aria-expanded': 'false', 'aria-label': 'Menu' },
+  );
+  menu.type = 'button';
+  menu.append(icon(doc, 'menu.png'));
+  header.append(
+    backControl,
+    el(doc, 'h1', { className: 'hdr-title', textContent: 'VARN MEETINGS' }),
+    menu,
+  );
+
+  const panel = el(doc, 'nav', { id: 'navpanel', className: 'navpanel' }, { 'aria-label': 'Menu' });
+  const scrim = el(doc, 'div', { className: 'navpanel-scrim' });
+  const slider = el(doc, 'ul', { id: 'slider' });
+  const entry = (text: string, action: () => void, className?: string) => {
+    const li = el(doc, 'li', className ? { className } : {});
+    const button = el(doc, 'button', { textContent: text });
+    button.type = 'button';
+    button.addEventListener('click', () => {
+      closePanel();
+      action();
+    });
+    li.append(button);
+    slider.append(li);
+  };
+  entry('Upcoming Conferences', () =>
+    options.upcoming === 'byAccount'
+      ? gotoUpcomingConferences(ctx)
+      : ctx.nav.open(options.upcoming),
+  );
+  entry('Terms of Service', () => ctx.nav.open('termsOfServices'));
+  entry('Logout', () => logoutAlert(ctx, online));
+  if (options.notify) {
+    entry('Notifications', () => ctx.nav.open('notificationslist'), 'notifylist');
+    const li = el(doc, 'li', { className: 'notifylist' });
+    const label = el(doc, 'label', { className: 'notify-toggle' });
+    const box = el(doc, 'input', { id: 'Notify' }, { type: 'checkbox' });
+    label.append(box, doc.createTextNode('Enable Notifications'));
+    li.append(label);
+    slider.append(li);
+  }
+  panel.append(slider);
+
+  const openPanel = () => {
+    body.classList.add('panel-open');
+    menu.setAttribute('aria-expanded', 'true');
+  };
+  const closePanel = () => {
+    body.classList.remove('panel-open');
+    menu.setAttribute('aria-expanded', 'false');
+  };
+  menu.addEventListener('click', () =>
+    body.classList.contains('panel-open') ? closePanel() : openPanel(),
+  );
+  scrim.addEventListener('click', closePanel);
+
+  const footer = el(doc, 'footer', { className: 'app-footer' });
+  if (options.footerId) footer.id = options.footerId;
+
+  body.classList.add('framed');
+  body.prepend(header);
+  body.append(footer, scrim, panel);
+  mountOverlay(doc);
+  return { backControl, openPanel, closePanel };
+}
+
+/**
+ * So that the footer bar sits at the bottom of a short screen, the content area gets a
+ * minimum height of the window height less the frame's bars, 100 ms after the page is ready.
+ */
+export function applyContentHeight(ctx: ScreenContext, content: HTMLElement, less = 85): void {
+  ctx.timers.setTimeout(() => {
+    const win = ctx.doc.defaultView;
+    if (!win) return;
+    if (win.innerHeight > content.offsetHeight) {
+      content.style.minHeight = `${win.innerHeight - less}px`;
+    }
+  }, 100);
+}

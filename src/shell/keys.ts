@@ -1,0 +1,45 @@
+/** Every name used in the store `v_mobile` and in local storage, in one place. */
+export const StoreKey = {
+  uservalue: 'uservalue',
+  uid: 'uid',
+  notifystatus: 'notifystatus',
+  mid: 'mid',
+  venue_selection_page: 'venue_selection_page',
+  venue_selected_id: 'venue_selected_id',
+  custflow: 'custflow',
+  commlist: 'commlist',
+  LinkUrl: 'LinkUrl',
+  venueAddress: 'venueAddress',
+  venueName: 'venueName',
+  venuefloorplanfilename: 'venuefloorplanfilename',
+  np_Term: 'np_Term',
+  ChangeLocation: 'ChangeLocation',
+  rd_term: 'rd_term',
+  mobileUrl: 'mobileUrl',
+  MapLatValue: 'MapLatValue',
+  MapLongValue: 'MapLongValue',
+  list_C: 'list_C',
+  ACI_data: 'ACI_data',
+  SM_data: 'SM_data',
+  VSI_info: 'VSI_info',
+  venue_info: 'venue_info',
+  MoreED_data: 'MoreED_data',
+} as const;
+
+export type MeetingField =
+  'category' | 'title' | 'location' | 'date' | 'eventId' | 'city' | 'venueId' | 'venueCount';
+
+/** Per-meeting keys belong to a list position (`mid`), not to a meeting. */
+export const meetingKey = (mid: string, field: MeetingField): string => `${mid}_${field}`;
+
+export const LocalKey = {
+  enablenotify: 'enablenotify',
+  notifystatus: 'notifystatus',
+  usernotified: 'usernotified',
+  MobileDeviceId: 'MobileDeviceId',
+  NTitle: 'NTitle',
+  NMessage: 'NMessage',
+  NAccount: 'NAccount',
+} as const;
+
+export type LocalKeyName = (typeof LocalKey)[keyof typeof LocalKey];

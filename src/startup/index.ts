@@ -1,0 +1,22 @@
+/** The first page: registers for push, then routes by the stored account. */
+import type { ScreenContext } from '../shell/context.ts';
+import { StoreKey } from '../shell/keys.ts';
+import { registerPush } from '../push/registration.ts';
+
+export const INDEX_ALERT = {
+  first: 'There was an error on this page.',
+  label: 'Error description: ',
+};
+
+export function start(ctx: ScreenContext): void {
+  ctx.device.onReady(() => {
+    registerPush(ctx, {}, INDEX_ALERT);
+    if (ctx.store.exists(StoreKey.uservalue)) {
+      ctx.nav.replace('UpcomingMeetings');
+    } else {
+      // no account: nothing of an earlier use may remain
+      ctx.store.clearAll();
+      ctx.nav.replace('login');
+    }
+  });
+}
