@@ -26,6 +26,36 @@ function settingsPlugin(): Plugin {
   };
 }
 
+/**
+ * Every page shares one head: `<head data-screen="../startup/login.ts"></head>` becomes the
+ * viewport, the stylesheet and the module that starts that screen with the real dependencies.
+ */
+function screenHeadPlugin(): Plugin {
+  return {
+    name: 'varn-screen-head',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, { filename }) {
+        return html.replace(/<head data-screen="([^"]+)"><\/head>/, (_all, module: string) => {
+          if (!/^\.\.\/[\w/]+\.ts$/.test(module)) throw new Error(`${filename}: bad screen module`);
+          return `<head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+    <meta name="theme-color" content="#0b3d6e" />
+    <title>VARN Meetings</title>
+    <link rel="stylesheet" href="../styles/app.css" />
+    <script type="module">
+      import { pageContext } from '../shell/context.ts';
+      import { start } from '${module}';
+      start(pageContext());
+    </script>
+  </head>`;
+        });
+      },
+    },
+  };
+}
+
 const pages = Object.fromEntries(
   readdirSync(screensDir)
     .filter((f) => f.endsWith('.html'))
@@ -36,7 +66,7 @@ export default defineConfig({
   root: screensDir,
   base: './',
   publicDir: resolve(import.meta.dirname, 'src/public'),
-  plugins: [settingsPlugin()],
+  plugins: [settingsPlugin(), screenHeadPlugin()],
   build: {
     outDir: resolve(process.env.VARN_OUT_DIR ?? resolve(import.meta.dirname, 'dist')),
     emptyOutDir: true,
