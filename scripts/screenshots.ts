@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { launchBrowser, newPhone } from '../e2e/browser.ts';
-import { DEMO_ACCOUNTS } from '../server/seed.ts';
+import { DEMO_ACCOUNTS, DEMO_EVENTS } from '../server/seed.ts';
 
 const appUrl = process.argv[2] ?? 'http://127.0.0.1:8080/';
 const out = resolve(process.argv[3] ?? '.data/screenshots');
@@ -26,6 +26,27 @@ await page.click('#login');
 await page.waitForURL(/UpcomingMeetings\.html$/);
 await page.waitForTimeout(600);
 await shot('UpcomingMeetings');
+await page.locator('#myli > li button').first().click();
+await page.waitForURL(/meetingInfo\.html$/);
+await page.locator('#contactInformation > li').first().waitFor();
+await page.waitForTimeout(300);
+await shot('meetingInfo');
+await page.click('#btnSchedule');
+await page.waitForURL(/Schedule\.html$/);
+await page.locator('#divDefaultSchedules details').first().waitFor();
+await shot('Schedule');
+await page.goBack();
+await page.waitForURL(/meetingInfo\.html$/);
+await page.goto(new URL('UpcomingMeetings.html', appUrl).href);
+const twoVenues = DEMO_EVENTS.find((e) => e.venueIds.length > 1);
+if (twoVenues) {
+  await page.locator('#myli > li', { hasText: twoVenues.title }).locator('button').click();
+  await page.waitForURL(/meetingInfo\.html$/);
+  await page.click('#btnMoreInfo');
+  await page.locator('#venue_select_ul > li').first().waitFor();
+  await shot('venueSelect');
+  await page.goto(new URL('UpcomingMeetings.html', appUrl).href);
+}
 await page.click('[aria-controls="navpanel"]');
 await page.waitForTimeout(400);
 await shot('navpanel');

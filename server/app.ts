@@ -5,6 +5,7 @@ import { HTTPException } from 'hono/http-exception';
 import { AuthStore, type AppEnv, type ServiceContext } from './auth.ts';
 import type { Db } from './db.ts';
 import { errorResponse, ServiceError } from './errors.ts';
+import { EventStore, eventRoutes } from './events.ts';
 import { loginRoutes } from './login.ts';
 import { servicePaths, type Settings } from './settings.ts';
 
@@ -18,7 +19,7 @@ export const CORS_HEADERS = {
 } as const;
 
 /** Endpoint groups, each registering its paths relative to the service prefix. */
-const ROUTE_GROUPS: readonly ((api: Hono<AppEnv>) => void)[] = [loginRoutes];
+const ROUTE_GROUPS: readonly ((api: Hono<AppEnv>) => void)[] = [loginRoutes, eventRoutes];
 
 const PROBE_PAGE = `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><title>VARN Mobile Service</title></head>
@@ -30,7 +31,7 @@ export interface AppOptions {
   settings: Settings;
   /** Serve the built app from this folder at "/". */
   distDir?: string;
-  /** The clock for session times; tests move it. */
+  /** The clock for session times and for which events are still upcoming; tests move it. */
   now?: () => number;
 }
 
@@ -38,6 +39,7 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
   const { prefix, probePath } = servicePaths(opts.settings);
   const service: ServiceContext = {
     auth: new AuthStore(opts.db),
+    events: new EventStore(opts.db),
     settings: opts.settings,
     now: opts.now ?? Date.now,
   };

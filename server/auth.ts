@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'no
 import type { Context, MiddlewareHandler } from 'hono';
 import type { Db } from './db.ts';
 import { errorResponse, ServiceError } from './errors.ts';
+import type { EventStore } from './events.ts';
 import type { Settings } from './settings.ts';
 
 // ---- password digests -------------------------------------------------------------------
@@ -157,6 +158,7 @@ export class AuthStore {
 
 export interface ServiceContext {
   auth: AuthStore;
+  events: EventStore;
   settings: Settings;
   now: () => number;
 }

@@ -1,36 +1,11 @@
 import { createHash } from 'node:crypto';
-import type { Db } from './db.ts';
 import { hashDigestSync } from './auth.ts';
+import type { Db } from './db.ts';
+import { DEMO_ACCOUNTS } from './demoAccounts.ts';
+import { seedCommittees, seedEvents, seedRegistrations } from './demoEvents.ts';
 
-export interface DemoAccount {
-  readonly email: string;
-  readonly memberNumber: string;
-  readonly password: string;
-  readonly firstName: string;
-  readonly lastName: string;
-  readonly notificationStatus: 'enabled' | 'disabled';
-}
-
-/** The demo members; printed on start, and the source of the seeded rows. */
-export const DEMO_ACCOUNTS: readonly DemoAccount[] = Object.freeze([
-  Object.freeze({
-    email: 'alex.morgan@varn.example',
-    memberNumber: '100234',
-    password: 'meetings2026',
-    firstName: 'Alex',
-    lastName: 'Morgan',
-    // disabled so that the app's reminder to turn notifications on shows
-    notificationStatus: 'disabled',
-  }),
-  Object.freeze({
-    email: 'sam.lee@varn.example',
-    memberNumber: '100871',
-    password: 'committee2026',
-    firstName: 'Sam',
-    lastName: 'Lee',
-    notificationStatus: 'enabled',
-  }),
-] as const);
+export { DEMO_ACCOUNTS, type DemoAccount } from './demoAccounts.ts';
+export { DEMO_EVENTS, type DemoEvent } from './demoEvents.ts';
 
 const md5Hex = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -55,20 +30,41 @@ function seedMembers(db: Db): void {
 interface Seeder {
   /** The group's main table; the group is seeded while it is empty. */
   table: string;
-  seed: (db: Db) => void;
+  /** `createdOn` is the day the demo data is dated from. */
+  seed: (db: Db, createdOn: string) => void;
 }
 
 /**
  * One seeder per table group, in dependency order; add new groups at the end. Checking each
  * group's own table lets a database from before a group existed still get its demo rows.
  */
-const SEEDERS: readonly Seeder[] = [{ table: 'members', seed: seedMembers }];
+const SEEDERS: readonly Seeder[] = [
+  { table: 'members', seed: seedMembers },
+  { table: 'events', seed: seedEvents },
+  { table: 'registrations', seed: seedRegistrations },
+  { table: 'committees', seed: seedCommittees },
+];
 
-export function seedDemoData(db: Db): void {
+export const CREATED_ON_KEY = 'created_on';
+
+/**
+ * The day of the database's first opening, kept so that a group seeded on a later opening
+ * is dated like the groups seeded before it.
+ */
+function creationDay(db: Db, today: string): string {
+  db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(CREATED_ON_KEY, today);
+  return db
+    .prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?')
+    .get(CREATED_ON_KEY)!.value;
+}
+
+/** `today`: the day a new database dates its demo data from. */
+export function seedDemoData(db: Db, today: string): void {
   db.transaction(() => {
+    const createdOn = creationDay(db, today);
     for (const { table, seed } of SEEDERS) {
       const row = db.prepare(`SELECT EXISTS (SELECT 1 FROM "${table}") AS filled`).get();
-      if (!(row as { filled: number }).filled) seed(db);
+      if (!(row as { filled: number }).filled) seed(db, createdOn);
     }
   })();
 }

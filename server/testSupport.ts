@@ -2,7 +2,9 @@
 import { validateSettings, type Settings } from '../src/shell/settingsSchema.ts';
 import { createApp } from './app.ts';
 import { assertOwnAccount, md5Hex, requireSession } from './auth.ts';
+import { localDay } from './days.ts';
 import { openDatabase, type Db } from './db.ts';
+import type { DemoAccount } from './seed.ts';
 
 export const PREFIX = '/VARNMobileService';
 export const GUEST_PASSWORD = 'test-guest-secret';
@@ -33,33 +35,67 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 /** A route that exists only in tests, to exercise the session checks. */
 export const OWN_ROUTE = '/Test/Own';
 
+export interface SessionHeaders {
+  account: string;
+  uniqueid: string;
+  [name: string]: string;
+}
+
 export interface TestApp {
   app: ReturnType<typeof createApp>;
   db: Db;
   clock: { now: number };
   /** GET a path under the service prefix with the given headers. */
   get(path: string, headers?: Record<string, string>): Promise<Response>;
+  /** Signs a demo member in; answers the headers of the new session. */
+  signIn(member: DemoAccount, uniqueid?: string): Promise<SessionHeaders>;
+  signInGuest(uniqueid?: string): Promise<SessionHeaders>;
 }
 
-export function makeTestApp(settings = testSettings()): TestApp {
-  const db = openDatabase(':memory:');
-  const clock = { now: Date.UTC(2026, 0, 15) };
+export interface TestAppOptions {
+  /** The database's creation day, and the clock's; by default 15 January 2026. */
+  today?: string;
+}
+
+/** Noon of a "YYYY-MM-DD" day in this machine's time zone. */
+export function localNoon(day: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(y, m - 1, d, 12).getTime();
+}
+
+export function makeTestApp(settings = testSettings(), opts: TestAppOptions = {}): TestApp {
+  const clock = { now: opts.today ? localNoon(opts.today) : Date.UTC(2026, 0, 15, 12) };
+  const db = openDatabase(':memory:', { today: opts.today ?? localDay(clock.now) });
   const app = createApp({ db, settings, now: () => clock.now });
   const prefix = new URL(settings.mobileDataService_Url).pathname.replace(/\/$/, '');
   app.get(`${prefix}${OWN_ROUTE}/:account`, requireSession, (c) => {
     assertOwnAccount(c, c.req.param('account'));
     return c.json({ session: c.get('session') });
   });
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    Promise.resolve(
+      app.request(`${prefix}${path}?{}&_=${clock.now}`, {
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...headers },
+      }),
+    );
+  const session = async (path: string, headers: Record<string, string>) => {
+    const res = await get(path, headers);
+    if (res.status !== 200) throw new Error(`${path} answered ${res.status}`);
+    return { account: headers.account, uniqueid: headers.uniqueid };
+  };
   return {
     app,
     db,
     clock,
-    get: (path, headers = {}) =>
-      Promise.resolve(
-        app.request(`${prefix}${path}?{}&_=${clock.now}`, {
-          headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...headers },
-        }),
-      ),
+    get,
+    signIn: (member, uniqueid = 'device-1') =>
+      session('/Login/Login', signInHeaders(member.email, member.password, uniqueid)),
+    signInGuest: (uniqueid = 'a1b2c3d4') =>
+      session('/Login/GuestLogin', {
+        account: `GUEST${uniqueid.slice(0, 5)}`,
+        password: md5Hex(settings.guestLogin_Password),
+        uniqueid,
+      }),
   };
 }
 

@@ -1,9 +1,59 @@
-/** The member's home screen. Going back from it means signing out. */
-import { onlineFlag, whenDeviceReady, type ScreenContext } from '../shell/context.ts';
-import { applyContentHeight, logoutAlert, mountFrame } from '../shell/frame.ts';
+/** The member's home screen: the upcoming meetings. Going back from it means signing out. */
 import { pageVisit } from '../shell/analytics.ts';
+import { checkservice } from '../shell/connectivity.ts';
+import { onlineFlag, whenDeviceReady, type ScreenContext } from '../shell/context.ts';
+import { failureText, FailureText } from '../shell/dataService.ts';
+import {
+  applyContentHeight,
+  Loader_Disabled,
+  Loader_Enabled,
+  logoutAlert,
+  mountFrame,
+} from '../shell/frame.ts';
+import { LocalKey, meetingKey, StoreKey } from '../shell/keys.ts';
+import { isGuestAccount } from '../shell/store.ts';
+import { createToasts } from '../shell/toast.ts';
+import { checkNotifyStatus } from '../push/notifySetting.ts';
+import { MEMBER_LIST_ALERT, memberListHandlers } from '../push/memberHandlers.ts';
+import { registerPush } from '../push/registration.ts';
+import { showMessage } from '../shell/messages.ts';
+
+export interface Meeting {
+  Main?: string;
+  EventTitle?: string;
+  City?: string;
+  StateCountry?: string;
+  StartDate?: string;
+  EndDate?: string;
+  Registered?: string | null;
+  EventId?: string | number;
+  VenueId?: string | number;
+  VenueCount?: string | number;
+}
+
+export const UpcomingText = {
+  none: 'No upcoming meetings available to display.',
+  offline: 'Cannot load page.  Please connect and try again',
+  reminder: 'Please enable notification feature to receive real-time notifications.',
+} as const;
+
+const FAILURES = { ...FailureText, other: FailureText.badRequest };
+
+const isRegistered = (value: unknown) => value !== 'N' && value !== 'n';
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/** The lines of a row, as shown and as stored for the chosen meeting. */
+export function meetingLines(m: Meeting) {
+  return {
+    category: text(m.Main),
+    title: text(m.EventTitle),
+    location: `${text(m.City)}, ${text(m.StateCountry)}`,
+    date: `${text(m.StartDate)} - ${text(m.EndDate)}`,
+  };
+}
 
 export function start(ctx: ScreenContext): void {
+  const { doc, store } = ctx;
   const online = onlineFlag();
   const frame = mountFrame(ctx, online, {
     back: 'logout',
@@ -11,10 +61,124 @@ export function start(ctx: ScreenContext): void {
     notify: true,
     footerId: 'upcomingConferencesFooter',
   });
-  frame.backControl.addEventListener('click', () => logoutAlert(ctx, online));
-  whenDeviceReady(ctx, online, () => {
-    ctx.device.onBack(() => logoutAlert(ctx, online));
+  const list = doc.getElementById('myli') as HTMLUListElement;
+  const footer = doc.getElementById('upcomingConferencesFooter') as HTMLElement;
+  const toasts = createToasts(doc, ctx.timers);
+  Loader_Enabled(doc);
+
+  const back = () => logoutAlert(ctx, online);
+  frame.backControl.addEventListener('click', back);
+
+  function choose(row: HTMLLIElement, meeting: Meeting) {
     pageVisit(ctx.analytics, 'UpcomingMeetings');
-    applyContentHeight(ctx, ctx.doc.getElementById('content') as HTMLElement);
+    row.classList.add('chosen');
+    if (online.value) {
+      const mid = row.id;
+      const lines = meetingLines(meeting);
+      store.save(StoreKey.mid, mid);
+      store.save(meetingKey(mid, 'category'), lines.category);
+      store.save(meetingKey(mid, 'title'), lines.title);
+      store.save(meetingKey(mid, 'location'), lines.location);
+      store.save(meetingKey(mid, 'date'), lines.date);
+      store.save(meetingKey(mid, 'eventId'), text(meeting.EventId));
+      store.save(meetingKey(mid, 'city'), text(meeting.City));
+      store.save(meetingKey(mid, 'venueId'), text(meeting.VenueId));
+      store.save(meetingKey(mid, 'venueCount'), text(meeting.VenueCount));
+    }
+    ctx.nav.replace('meetingInfo');
+  }
+
+  function render(answer: unknown) {
+    const meetings = Array.isArray(answer) ? (answer as Meeting[]) : [];
+    if (meetings.length === 0) return showMessage(list, UpcomingText.none);
+    const rows = doc.createDocumentFragment();
+    meetings.forEach((meeting, n) => {
+      const lines = meetingLines(meeting);
+      const row = doc.createElement('li');
+      row.id = `list_${n}`;
+      row.className = 'card meeting-row';
+      row.dataset.eventId = text(meeting.EventId);
+      row.dataset.city = text(meeting.City);
+      row.dataset.venueId = text(meeting.VenueId);
+      row.dataset.venueCount = text(meeting.VenueCount);
+      const button = doc.createElement('button');
+      button.type = 'button';
+      const heading = doc.createElement('strong');
+      heading.className = 'meeting-category';
+      heading.textContent = lines.category;
+      button.append(heading);
+      for (const [cls, value] of [
+        ['meeting-title', lines.title],
+        ['meeting-place', lines.location],
+        ['meeting-date', lines.date],
+        ['meeting-registered', isRegistered(meeting.Registered) ? 'Registered' : ''],
+      ]) {
+        const span = doc.createElement('span');
+        span.className = cls;
+        span.textContent = value;
+        button.append(span);
+      }
+      button.addEventListener('click', () => choose(row, meeting));
+      row.append(button);
+      rows.append(row);
+    });
+    list.replaceChildren(rows);
+  }
+
+  async function upcoming_list() {
+    if (isGuestAccount(store.get(StoreKey.uservalue))) {
+      ctx.nav.replace('guestMeetings');
+      return;
+    }
+    const pending = ctx.service.call('UpcomingEvent');
+    const status = store.get(StoreKey.notifystatus);
+    if (
+      status !== undefined &&
+      status !== null &&
+      String(status) !== '' &&
+      ctx.local.get(LocalKey.usernotified) !== 'true' &&
+      String(status).toLowerCase() !== 'enabled'
+    ) {
+      toasts.clear();
+      toasts.show('info', UpcomingText.reminder);
+      ctx.local.set(LocalKey.usernotified, 'true');
+    }
+    checkNotifyStatus(ctx);
+    footer.hidden = false;
+    const outcome = await pending;
+    if (outcome.kind === 'ok') {
+      store.save(StoreKey.list_C, outcome.data);
+      render(outcome.data);
+    } else {
+      showMessage(list, failureText(outcome, FAILURES));
+    }
+    footer.hidden = false;
+    Loader_Disabled(doc);
+  }
+
+  function populate_list() {
+    footer.hidden = true;
+    if (!store.exists(StoreKey.list_C)) {
+      showMessage(list, UpcomingText.offline);
+      Loader_Disabled(doc);
+    } else {
+      Loader_Disabled(doc);
+      render(store.get(StoreKey.list_C));
+    }
+    footer.hidden = false;
+  }
+
+  whenDeviceReady(ctx, online, () => {
+    ctx.device.onBack(back);
+    footer.hidden = true;
+    pageVisit(ctx.analytics, 'UpcomingMeetings');
+    list.replaceChildren();
+    void checkservice(ctx, online, () => {
+      Loader_Enabled(doc);
+      if (online.value) void upcoming_list();
+      else populate_list();
+    });
+    registerPush(ctx, memberListHandlers(ctx), MEMBER_LIST_ALERT);
+    applyContentHeight(ctx, doc.getElementById('content') as HTMLElement);
   });
 }

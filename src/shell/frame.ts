@@ -6,6 +6,7 @@ import type { OnlineFlag, ScreenContext } from './context.ts';
 import { failureText, FailureText } from './dataService.ts';
 import { StoreKey } from './keys.ts';
 import { isGuestAccount } from './store.ts';
+import { notificationSettingOnLoad } from '../push/notifySetting.ts';
 
 export type UpcomingTarget = 'byAccount' | 'UpcomingMeetings' | 'guestMeetings';
 
@@ -185,6 +186,7 @@ export function mountFrame(ctx: ScreenContext, online: OnlineFlag, options: Fram
   body.prepend(header);
   body.append(footer, scrim, panel);
   mountOverlay(doc);
+  notificationSettingOnLoad(ctx);
   return { backControl, openPanel, closePanel };
 }
 

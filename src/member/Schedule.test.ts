@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FailureText, type Outcome } from '../shell/dataService.ts';
+import { StoreKey } from '../shell/keys.ts';
+import {
+  fakeContext,
+  flush,
+  loadScreen,
+  ok,
+  overlayShown,
+  status,
+  type TestContext,
+} from '../test/fakes.ts';
+import { ScheduleText, start } from './Schedule.ts';
+import type { ScheduleDay } from './scheduleDays.ts';
+
+let ctx: TestContext;
+
+const DAYS: ScheduleDay[] = [
+  { StartDate: '06/8/2014', Meetings: [{ MeetingTitle: 'Sunday one' }] },
+  {
+    StartDate: '06/9/2014',
+    Meetings: [{ MeetingTitle: 'Monday one' }, { MeetingTitle: 'Monday two' }],
+  },
+];
+
+async function open(setup: (c: TestContext) => void = () => undefined) {
+  loadScreen('Schedule');
+  ctx = fakeContext();
+  ctx.store.save(StoreKey.mid, 'list_0');
+  ctx.store.save('list_0_category', 'Plenary Week');
+  ctx.store.save('list_0_eventId', '101');
+  setup(ctx);
+  start(ctx);
+  ctx.device.fireReady();
+  await flush();
+}
+
+const byId = (id: string) => document.getElementById(id) as HTMLElement;
+const area = () => byId('divDefaultSchedules');
+const openDays = () =>
+  Array.from(area().querySelectorAll('details'), (d) => [
+    d.querySelector('summary')?.textContent,
+    d.open,
+  ]);
+
+beforeEach(() => {
+  localStorage.clear();
+  document.body.replaceChildren();
+  // 9 June 2014, local time
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2014, 5, 9, 10, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('full schedule', () => {
+  it('starts on the first tab, names it after the category and asks by event and category', async () => {
+    await open();
+    expect(byId('schTitle').textContent).toBe('Plenary Week SCHEDULE');
+    expect(byId('tabEvent').classList.contains('active')).toBe(true);
+    expect(byId('divCustomSchedules').hidden).toBe(true);
+    expect(ctx.service.sent('FullSchedule')[0].options.params).toEqual(['101', 'Plenary Week']);
+    expect(overlayShown()).toBe(true);
+    expect(ctx.analytics.records).toContainEqual(expect.objectContaining({ label: 'Schedule' }));
+  });
+
+  it("draws the days with today's open and keeps the answer", async () => {
+    await open();
+    ctx.service.answer('FullSchedule', ok(DAYS));
+    await flush();
+    expect(openDays()).toEqual([
+      ['Sunday, June 8, 2014', false],
+      ['Monday, June 9, 2014', true],
+    ]);
+    expect(area().querySelectorAll('details[open] li')).toHaveLength(2);
+    expect(ctx.store.get(StoreKey.SM_data)).toEqual(DAYS);
+    expect(overlayShown()).toBe(false);
+  });
+
+  it('an empty answer shows its text and is kept', async () => {
+    await open();
+    ctx.service.answer('FullSchedule', ok([]));
+    await flush();
+    expect(area().textContent).toBe(ScheduleText.none);
+    expect(ctx.store.get(StoreKey.SM_data)).toEqual([]);
+  });
+
+  it.each([
+    [{ kind: 'timeout' }, [FailureText.timeout]],
+    [{ kind: 'noAnswer' }, []],
+    [status(500), []],
+    [status(401), []],
+  ] as [Outcome, string[]][])(
+    'failure %j alerts %j and keeps the area and copy',
+    async (outcome, alerts) => {
+      await open((c) => c.store.save(StoreKey.SM_data, DAYS));
+      ctx.service.answer('FullSchedule', outcome);
+      await flush();
+      expect(ctx.alerts).toEqual(alerts);
+      expect(area().children).toHaveLength(0);
+      expect(ctx.store.get(StoreKey.SM_data)).toEqual(DAYS);
+      expect(overlayShown()).toBe(false);
+    },
+  );
+
+  it('offline draws the stored copy, whatever meeting it was for, or the offline text', async () => {
+    await open((c) => {
+      c.device.connected = false;
+      c.store.save(StoreKey.SM_data, DAYS);
+    });
+    expect(ctx.service.calls).toEqual([]);
+    expect(openDays()).toHaveLength(2);
+    expect(byId('schTitle').textContent).toBe('Schedule Info');
+    expect(overlayShown()).toBe(false);
+    localStorage.clear();
+    await open((c) => (c.device.connected = false));
+    expect(area().textContent).toBe('Cannot load page.  Please connect and try again');
+  });
+
+  it('every activation of the first tab loads it again', async () => {
+    await open();
+    ctx.service.answer('FullSchedule', ok(DAYS));
+    await flush();
+    byId('tabSchedule').click();
+    expect(area().hidden).toBe(true);
+    byId('tabEvent').click();
+    expect(ctx.service.sent('FullSchedule')).toHaveLength(1);
+    expect(area().hidden).toBe(false);
+  });
+
+  it('back steps back in the history', async () => {
+    await open();
+    byId('Backbutton').click();
+    ctx.device.emit('back');
+    expect(ctx.navigations).toEqual(['back', 'back']);
+  });
+});
+
+describe('custom-schedule flow', () => {
+  it.each([
+    ['custom-saved', 'saved'],
+    ['custom-unsaved', 'committees'],
+  ])('custflow %j opens the second tab (%s) once and is emptied', async (flow, view) => {
+    await open((c) => c.store.save(StoreKey.custflow, flow));
+    expect(byId('tabSchedule').classList.contains('active')).toBe(true);
+    expect(byId('divCustomSchedules').hidden).toBe(false);
+    expect(byId('divDefaultSchedules').hidden).toBe(true);
+    expect(byId('divCustomSchedules').dataset.view).toBe(view);
+    expect(byId('schTitle').textContent).toBe('Plenary Week SCHEDULE');
+    expect(ctx.store.get(StoreKey.custflow)).toBe('');
+    expect(ctx.service.sent('FullSchedule')).toEqual([]);
+    document.body.replaceChildren();
+    await open();
+    expect(byId('tabEvent').classList.contains('active')).toBe(true);
+  });
+});

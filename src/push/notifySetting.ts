@@ -1,0 +1,32 @@
+/**
+ * The notification setting as a framed screen shows it when it loads: hidden for guests, and
+ * the check box set from the stored status, which is brought to its normal form.
+ */
+import type { ScreenContext } from '../shell/context.ts';
+import { LocalKey, StoreKey } from '../shell/keys.ts';
+import { isGuestAccount } from '../shell/store.ts';
+
+const nonEmpty = (value: unknown): string | undefined =>
+  value === undefined || value === null || String(value) === '' ? undefined : String(value);
+
+export function checkNotifyStatus(ctx: ScreenContext): void {
+  const status =
+    nonEmpty(ctx.store.get(StoreKey.notifystatus)) ??
+    nonEmpty(ctx.local.get(LocalKey.notifystatus)) ??
+    nonEmpty(ctx.local.get(LocalKey.enablenotify));
+  const enabled = status !== undefined && ['enabled', 'true'].includes(status.toLowerCase());
+  const box = ctx.doc.getElementById('Notify') as HTMLInputElement | null;
+  if (box) box.checked = enabled;
+  ctx.local.set(LocalKey.enablenotify, enabled ? 'true' : 'false');
+  ctx.store.save(StoreKey.notifystatus, enabled ? 'enabled' : 'disabled');
+}
+
+export function notificationSettingOnLoad(ctx: ScreenContext): void {
+  const account = ctx.store.get(StoreKey.uservalue);
+  if (account === undefined) return;
+  const guest = isGuestAccount(account);
+  ctx.doc.querySelectorAll<HTMLElement>('#slider .notifylist').forEach((entry) => {
+    entry.hidden = guest;
+  });
+  checkNotifyStatus(ctx);
+}
