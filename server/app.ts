@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import { AuthStore, type AppEnv, type ServiceContext } from './auth.ts';
+import { CustomScheduleStore, customScheduleRoutes } from './customSchedule.ts';
 import type { Db } from './db.ts';
 import { errorResponse, ServiceError } from './errors.ts';
 import { EventStore, eventRoutes } from './events.ts';
@@ -19,7 +20,11 @@ export const CORS_HEADERS = {
 } as const;
 
 /** Endpoint groups, each registering its paths relative to the service prefix. */
-const ROUTE_GROUPS: readonly ((api: Hono<AppEnv>) => void)[] = [loginRoutes, eventRoutes];
+const ROUTE_GROUPS: readonly ((api: Hono<AppEnv>) => void)[] = [
+  loginRoutes,
+  eventRoutes,
+  customScheduleRoutes,
+];
 
 const PROBE_PAGE = `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><title>VARN Mobile Service</title></head>
@@ -40,6 +45,7 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
   const service: ServiceContext = {
     auth: new AuthStore(opts.db),
     events: new EventStore(opts.db),
+    customSchedules: new CustomScheduleStore(opts.db),
     settings: opts.settings,
     now: opts.now ?? Date.now,
   };

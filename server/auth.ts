@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Context, MiddlewareHandler } from 'hono';
+import type { CustomScheduleStore } from './customSchedule.ts';
 import type { Db } from './db.ts';
 import { errorResponse, ServiceError } from './errors.ts';
 import type { EventStore } from './events.ts';
@@ -159,6 +160,7 @@ export class AuthStore {
 export interface ServiceContext {
   auth: AuthStore;
   events: EventStore;
+  customSchedules: CustomScheduleStore;
   settings: Settings;
   now: () => number;
 }

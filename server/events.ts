@@ -54,6 +54,12 @@ export interface ScheduleDay {
   Meetings: ScheduleEntry[];
 }
 
+export interface CommitteeRecord {
+  /** As stored, blanks and all. */
+  Committee: string;
+  CommitteeTitle: string;
+}
+
 // ---- store ------------------------------------------------------------------------------
 
 interface Viewer {
@@ -92,6 +98,17 @@ interface ContactRow {
   photo_image: string | null;
 }
 
+interface CommitteeRow {
+  code: string;
+  code_key: string;
+  title: string;
+}
+
+/** The columns of a `MeetingRow`, from `committee_meetings m JOIN committees c`. */
+export const MEETING_COLUMNS = 'm.id, m.title, m.room, m.starts_at, m.ends_at, c.code';
+/** Time order, as `scheduleDays` needs it. */
+export const MEETING_ORDER = 'm.starts_at, m.ends_at, c.position, m.id';
+
 interface VenueRow {
   id: number;
   name: string;
@@ -108,6 +125,7 @@ export class EventStore {
   readonly #contacts;
   readonly #venues;
   readonly #meetings;
+  readonly #committees;
   readonly #image;
 
   constructor(db: Db) {
@@ -137,10 +155,14 @@ export class EventStore {
         WHERE ev.event_id = ? ORDER BY ev.position`,
     );
     this.#meetings = db.prepare<[number], MeetingRow>(
-      `SELECT m.id, m.title, m.room, m.starts_at, m.ends_at, c.code
+      `SELECT ${MEETING_COLUMNS}
          FROM committee_meetings m JOIN committees c ON c.id = m.committee_id
         WHERE c.event_id = ?
-        ORDER BY m.starts_at, m.ends_at, c.position, m.id`,
+        ORDER BY ${MEETING_ORDER}`,
+    );
+    this.#committees = db.prepare<[number], CommitteeRow>(
+      `SELECT code, code_key, title FROM committees
+        WHERE event_id = ? ORDER BY code_key, position`,
     );
     this.#image = db.prepare<[string], { content_type: string; data: Buffer }>(
       'SELECT content_type, data FROM images WHERE path = ?',
@@ -167,6 +189,11 @@ export class EventStore {
   /** In time order. */
   meetings(eventId: number): MeetingRow[] {
     return this.#meetings.all(eventId);
+  }
+
+  /** By code, blanks aside. */
+  committees(eventId: number): CommitteeRow[] {
+    return this.#committees.all(eventId);
   }
 
   image(path: string): { content_type: string; data: Buffer } | undefined {
@@ -197,17 +224,22 @@ export function scheduleDays(rows: readonly MeetingRow[]): ScheduleDay[] {
   return days;
 }
 
-const EVENT_ID = /^[1-9]\d{0,15}$/;
+const ID = /^[1-9]\d{0,15}$/;
+
+/** The id that a path's text names, or undefined when it is no plain positive number. */
+export function parseId(text: string): number | undefined {
+  const id = Number(text);
+  return ID.test(text) && Number.isSafeInteger(id) ? id : undefined;
+}
 
 function viewer(c: Context<AppEnv>): Viewer {
   return { memberId: c.get('session').memberId, today: localDay(c.get('service').now()) };
 }
 
 /** The event named by the path, or a 400 or 404 answer. */
-function pathEvent(c: Context<AppEnv>): { id: number; title: string } {
-  const text = c.req.param('eventId') ?? '';
-  const id = Number(text);
-  if (!EVENT_ID.test(text) || !Number.isSafeInteger(id)) {
+export function pathEvent(c: Context<AppEnv>): { id: number; title: string } {
+  const id = parseId(c.req.param('eventId') ?? '');
+  if (id === undefined) {
     throw new ServiceError(400, 'event id must be a positive whole number');
   }
   // the same answer for a missing event and one the session may not see
@@ -279,6 +311,15 @@ export function eventRoutes(api: Hono<AppEnv>): void {
   api.get('/Meeting/FullSchedule/:eventId/:category{.+}', requireSession, (c) => {
     const event = pathEvent(c);
     return c.json(scheduleDays(c.get('service').events.meetings(event.id)));
+  });
+
+  api.get('/Event/EventCommittees/:eventId', requireSession, (c) => {
+    const event = pathEvent(c);
+    const answer: CommitteeRecord[] = c
+      .get('service')
+      .events.committees(event.id)
+      .map((k) => ({ Committee: k.code, CommitteeTitle: k.title }));
+    return c.json(answer);
   });
 
   // no session: the app shows these through <img>, which sends no headers

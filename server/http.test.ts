@@ -4,9 +4,10 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requestForm } from '../src/shell/dataService.ts';
+import { requestForm, type EndpointName } from '../src/shell/dataService.ts';
+import type { ScheduleDay } from './events.ts';
 import { startServer, type RunningServer } from './main.ts';
-import { DEMO_ACCOUNTS } from './seed.ts';
+import { DEMO_ACCOUNTS, DEMO_EVENTS } from './seed.ts';
 import { PREFIX, testSettings } from './testSupport.ts';
 
 const [alex] = DEMO_ACCOUNTS;
@@ -92,6 +93,28 @@ describe('the running server', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('cache-control')).toBe('no-store');
     if (status === 200) expect((await res.json()).LoginResult.Account).toBe(alex.email);
+  });
+
+  it("builds and saves a whole week's custom schedule through the app's own requests", async () => {
+    const session = { account: alex.email, uniqueid: 'phone-2' };
+    const call = async (name: EndpointName, params: string[] = [], password?: string) => {
+      const form = requestForm(`${server.url}${PREFIX}`, name, { params, password }, session, 1);
+      const res = await fetch(form.url, { method: form.method, headers: form.headers });
+      expect(res.status).toBe(200);
+      return res.json();
+    };
+    await call('Login', [], alex.password);
+    const week = String(DEMO_EVENTS.find((e) => e.inProgress)!.id);
+    const committees = (await call('EventCommittees', [week])) as { Committee: string }[];
+    const choice = committees.map((k) => k.Committee.replaceAll(' ', '')).join(',');
+    const days = (await call('FullCustomSchedule', [week, choice])) as ScheduleDay[];
+    const ids = days.flatMap((d) => d.Meetings.map((m) => m.MeetingId)).join(',');
+    // the longest path the app sends: one of ~9,000 characters
+    expect(ids.length).toBeGreaterThan(8000);
+    expect(await call('CustomScheduleAdd', [week, alex.email, ids])).toStrictEqual({
+      AddCustomScheduleResult: 'success',
+    });
+    expect(await call('CustomSchedule', [week, alex.email])).toStrictEqual(days);
   });
 
   it('refuses a body over the limit with 413 JSON', async () => {

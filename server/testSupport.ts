@@ -55,6 +55,8 @@ export interface TestApp {
 export interface TestAppOptions {
   /** The database's creation day, and the clock's; by default 15 January 2026. */
   today?: string;
+  /** A database file to open (or create) instead of a fresh in-memory one. */
+  dbPath?: string;
 }
 
 /** Noon of a "YYYY-MM-DD" day in this machine's time zone. */
@@ -65,7 +67,7 @@ export function localNoon(day: string): number {
 
 export function makeTestApp(settings = testSettings(), opts: TestAppOptions = {}): TestApp {
   const clock = { now: opts.today ? localNoon(opts.today) : Date.UTC(2026, 0, 15, 12) };
-  const db = openDatabase(':memory:', { today: opts.today ?? localDay(clock.now) });
+  const db = openDatabase(opts.dbPath ?? ':memory:', { today: opts.today ?? localDay(clock.now) });
   const app = createApp({ db, settings, now: () => clock.now });
   const prefix = new URL(settings.mobileDataService_Url).pathname.replace(/\/$/, '');
   app.get(`${prefix}${OWN_ROUTE}/:account`, requireSession, (c) => {

@@ -137,19 +137,22 @@ describe('full schedule', () => {
 
 describe('custom-schedule flow', () => {
   it.each([
-    ['custom-saved', 'saved'],
-    ['custom-unsaved', 'committees'],
-  ])('custflow %j opens the second tab (%s) once and is emptied', async (flow, view) => {
-    await open((c) => c.store.save(StoreKey.custflow, flow));
-    expect(byId('tabSchedule').classList.contains('active')).toBe(true);
-    expect(byId('divCustomSchedules').hidden).toBe(false);
-    expect(byId('divDefaultSchedules').hidden).toBe(true);
-    expect(byId('divCustomSchedules').dataset.view).toBe(view);
-    expect(byId('schTitle').textContent).toBe('Plenary Week SCHEDULE');
-    expect(ctx.store.get(StoreKey.custflow)).toBe('');
-    expect(ctx.service.sent('FullSchedule')).toEqual([]);
-    document.body.replaceChildren();
-    await open();
-    expect(byId('tabEvent').classList.contains('active')).toBe(true);
-  });
+    ['custom-saved', 'CustomSchedule'],
+    ['custom-unsaved', 'EventCommittees'],
+  ] as const)(
+    'custflow %j opens the second tab (%s) once and is emptied',
+    async (flow, request) => {
+      await open((c) => c.store.save(StoreKey.custflow, flow));
+      expect(byId('tabSchedule').classList.contains('active')).toBe(true);
+      expect(byId('divCustomSchedules').hidden).toBe(false);
+      expect(byId('divDefaultSchedules').hidden).toBe(true);
+      expect(ctx.service.calls.map((c) => c.name)).toEqual([request]);
+      expect(byId('schTitle').textContent).toBe('Plenary Week SCHEDULE');
+      expect(ctx.store.get(StoreKey.custflow)).toBe('');
+      expect(ctx.service.sent('FullSchedule')).toEqual([]);
+      document.body.replaceChildren();
+      await open();
+      expect(byId('tabEvent').classList.contains('active')).toBe(true);
+    },
+  );
 });

@@ -5,6 +5,7 @@ import { FailureText } from '../shell/dataService.ts';
 import { applyContentHeight, Loader_Disabled, Loader_Enabled, mountFrame } from '../shell/frame.ts';
 import { meetingKey, StoreKey } from '../shell/keys.ts';
 import { showMessage } from '../shell/messages.ts';
+import { customScheduleTab } from './customSchedule.ts';
 import { renderScheduleDays, todayText, type ScheduleDay } from './scheduleDays.ts';
 
 export const ScheduleText = {
@@ -27,7 +28,6 @@ export function start(ctx: ScreenContext): void {
   const title = byId('schTitle');
   const defaultArea = byId('divDefaultSchedules');
   const customArea = byId('divCustomSchedules');
-  const customMessage = byId('spanCustomSchedules_msg');
   const navButton = doc.querySelector<HTMLButtonElement>('[aria-controls="navpanel"]');
   if (navButton) navButton.disabled = true;
 
@@ -35,6 +35,7 @@ export function start(ctx: ScreenContext): void {
   const category = text(store.get(meetingKey(mid, 'category')));
   const eventId = text(store.get(meetingKey(mid, 'eventId')));
   let flow: Flow = '';
+  const custom = customScheduleTab(ctx, eventId);
 
   const back = () => ctx.nav.back();
   frame.backControl.addEventListener('click', back);
@@ -86,7 +87,7 @@ export function start(ctx: ScreenContext): void {
     mark(tabEvent);
     defaultArea.hidden = false;
     customArea.hidden = true;
-    customMessage.textContent = '';
+    custom.reset();
     void load_DefaultSchedules();
   }
 
@@ -94,9 +95,10 @@ export function start(ctx: ScreenContext): void {
     mark(tabSchedule);
     customArea.hidden = false;
     defaultArea.hidden = true;
-    customMessage.textContent = '';
+    custom.reset();
     // an abandoned meeting choice comes back to the committee list, otherwise the saved schedule
-    customArea.dataset.view = flow === 'custom-unsaved' ? 'committees' : 'saved';
+    if (flow === 'custom-unsaved') void custom.CreateSchedules();
+    else void custom.Load_SavedCustomSchedules();
   }
 
   tabEvent.addEventListener('click', activateEvent);
@@ -106,7 +108,7 @@ export function start(ctx: ScreenContext): void {
     ctx.device.onBack(back);
     pageVisit(ctx.analytics, 'Schedule');
     customArea.hidden = true;
-    customMessage.textContent = '';
+    custom.reset();
     tabEvent.disabled = tabSchedule.disabled = false;
     tabs.removeAttribute('aria-disabled');
     if (navButton) navButton.disabled = false;

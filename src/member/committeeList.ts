@@ -1,0 +1,52 @@
+/**
+ * The committee list with its "ALL COMMITTEES" box, shared by the custom schedule tab and the
+ * guest committee choice. The choice is the ticked codes in list order, never tap order.
+ */
+
+export interface Committee {
+  Committee?: string;
+  CommitteeTitle?: string;
+}
+
+export const ALL_COMMITTEES_ID = 'chkguestall';
+
+/** Committee codes are sent with every blank removed. */
+export const committeeValue = (code: string | undefined) => (code ?? '').replace(/\s+/g, '');
+
+function box(doc: Document, value: string, label: string, id?: string): HTMLLabelElement {
+  const row = doc.createElement('label');
+  row.className = 'check-row';
+  const input = doc.createElement('input');
+  input.type = 'checkbox';
+  input.value = value;
+  if (id) input.id = id;
+  else input.className = 'committee-box';
+  const text = doc.createElement('span');
+  text.textContent = label;
+  row.append(input, text);
+  return row;
+}
+
+export function renderCommitteeList(area: HTMLElement, committees: readonly Committee[]): void {
+  const doc = area.ownerDocument;
+  const all = box(doc, '', 'ALL COMMITTEES', ALL_COMMITTEES_ID);
+  all.classList.add('check-all');
+  const rows = committees.map((c) => {
+    const value = committeeValue(c.Committee);
+    return box(doc, value, `${value.slice(0, 3)} - ${c.CommitteeTitle ?? ''}`);
+  });
+  area.replaceChildren(all, ...rows);
+  const allBox = all.querySelector('input') as HTMLInputElement;
+  allBox.addEventListener('change', () => {
+    area.querySelectorAll<HTMLInputElement>('input.committee-box').forEach((b) => {
+      b.checked = allBox.checked;
+    });
+  });
+}
+
+export function committeeChoice(area: HTMLElement): string[] {
+  return Array.from(
+    area.querySelectorAll<HTMLInputElement>('input.committee-box:checked'),
+    (b) => b.value,
+  );
+}
