@@ -36,11 +36,14 @@ function screenHeadPlugin(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(html, { filename }) {
-        return html.replace(/<head data-screen="([^"]+)"><\/head>/, (_all, module: string) => {
+        const head = /<head data-screen="([^"]+)"(?: data-max-zoom="([\d.]+)")?><\/head>/;
+        return html.replace(head, (_all, module: string, maxZoom?: string) => {
           if (!/^\.\.\/[\w/]+\.ts$/.test(module)) throw new Error(`${filename}: bad screen module`);
+          // pages that show outside content let the user zoom the page itself as well
+          const zoom = maxZoom ? `, maximum-scale=${maxZoom}` : '';
           return `<head>
     <meta charset="utf-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+    <meta name="viewport" content="width=device-width, initial-scale=1${zoom}, viewport-fit=cover" />
     <meta name="theme-color" content="#0b3d6e" />
     <title>VARN Meetings</title>
     <link rel="stylesheet" href="../styles/app.css" />
@@ -79,7 +82,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+        test: { name: 'unit', environment: 'jsdom', include: ['src/**/*.test.ts'] },
       },
       {
         extends: true,

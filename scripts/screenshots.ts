@@ -61,6 +61,22 @@ if (twoVenues) {
   await page.click('#btnMoreInfo');
   await page.locator('#venue_select_ul > li').first().waitFor();
   await shot('venueSelect');
+  await page.locator('#venue_select_ul > li button').first().click();
+  await page.waitForURL(/moreConferenceInfo\.html$/);
+  await page.locator('#eventInfo > *').first().waitFor();
+  await page.waitForTimeout(500);
+  await shot('moreConferenceInfo');
+  await page.screenshot({ path: resolve(out, 'moreConferenceInfo-full.png'), fullPage: true });
+  await page.click('#streetmapId');
+  await page.waitForURL(/Streetmap\.html$/);
+  await page.frameLocator('#iframe_map').locator('body').waitFor();
+  await page.evaluate(() => {
+    for (const id of ['fade', 'light']) document.getElementById(id)?.classList.remove('shown');
+  });
+  await shot('Streetmap');
+  await page.goto(new URL('venuemap.html', appUrl).href);
+  await page.waitForTimeout(800);
+  await shot('venuemap');
   await page.goto(new URL('UpcomingMeetings.html', appUrl).href);
 }
 await page.click('[aria-controls="navpanel"]');

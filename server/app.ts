@@ -3,11 +3,14 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import { AuthStore, type AppEnv, type ServiceContext } from './auth.ts';
+import { ConferenceInfoStore, conferenceInfoRoutes } from './conferenceInfo.ts';
 import { CustomScheduleStore, customScheduleRoutes } from './customSchedule.ts';
 import type { Db } from './db.ts';
+import { demoPageRoutes } from './demoPages.ts';
 import { errorResponse, ServiceError } from './errors.ts';
 import { EventStore, eventRoutes } from './events.ts';
 import { loginRoutes } from './login.ts';
+import { mapsStandInRoutes } from './mapsStandIn.ts';
 import { servicePaths, type Settings } from './settings.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -24,6 +27,7 @@ const ROUTE_GROUPS: readonly ((api: Hono<AppEnv>) => void)[] = [
   loginRoutes,
   eventRoutes,
   customScheduleRoutes,
+  conferenceInfoRoutes,
 ];
 
 const PROBE_PAGE = `<!DOCTYPE html>
@@ -46,6 +50,7 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
     auth: new AuthStore(opts.db),
     events: new EventStore(opts.db),
     customSchedules: new CustomScheduleStore(opts.db),
+    conferenceInfo: new ConferenceInfoStore(opts.db),
     settings: opts.settings,
     now: opts.now ?? Date.now,
   };
@@ -93,6 +98,10 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
   const api = new Hono<AppEnv>();
   ROUTE_GROUPS.forEach((group) => group(api));
   app.route(prefix || '/', api);
+
+  // outside the service prefix and without a session, as the real hosts would be
+  mapsStandInRoutes(app, opts.settings);
+  demoPageRoutes(app);
 
   if (opts.distDir !== undefined) app.use('*', serveStatic({ root: opts.distDir }));
   return app;

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Context, MiddlewareHandler } from 'hono';
+import type { ConferenceInfoStore } from './conferenceInfo.ts';
 import type { CustomScheduleStore } from './customSchedule.ts';
 import type { Db } from './db.ts';
 import { errorResponse, ServiceError } from './errors.ts';
@@ -161,6 +162,7 @@ export interface ServiceContext {
   auth: AuthStore;
   events: EventStore;
   customSchedules: CustomScheduleStore;
+  conferenceInfo: ConferenceInfoStore;
   settings: Settings;
   now: () => number;
 }

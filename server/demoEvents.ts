@@ -1,5 +1,7 @@
 /** The demo meetings: events, venues, contacts, registrations, committees and meetings. */
+import { INFO_MEMO_COLUMNS, type InfoMemoField } from './conferenceInfo.ts';
 import { DEMO_ACCOUNTS } from './demoAccounts.ts';
+import { demoPagePath as page } from './demoPages.ts';
 import { addDays } from './days.ts';
 import type { Db } from './db.ts';
 import { generateSchedule, type ScheduleParams } from './demoSchedule.ts';
@@ -32,19 +34,15 @@ interface ContactDef {
   photo: Picture;
 }
 
-const MEMO_COLUMNS = {
-  activityFee: 'activity_fee_memo',
-  complimentarySupport: 'complimentary_support_memo',
-  dressWeather: 'dress_weather_memo',
-  memberBreakfast: 'member_breakfast_memo',
-  miscellaneous: 'miscellaneous_memo',
-  preRegistration: 'pre_registration_memo',
-  questions: 'questions_memo',
-  specialActivity: 'special_activity_memo',
-  spouseHospitality: 'spouse_hospitality_memo',
-} as const;
+/** By answer field; links to the demo pages are root-relative, made absolute when answered. */
+type Memos = Partial<Record<InfoMemoField, string>>;
 
-type Memos = Partial<Record<keyof typeof MEMO_COLUMNS, string>>;
+/** Shown in the demo so that the app's sanitising of memo HTML can be seen at work. */
+export const DEMO_HOSTILE_MEMO = {
+  eventId: 1209,
+  field: 'SpecialActivityMemo',
+  fragment: '<img src="x" onerror="alert(1)">',
+} as const satisfies { eventId: number; field: InfoMemoField; fragment: string };
 
 interface EventDef {
   id: number;
@@ -54,6 +52,8 @@ interface EventDef {
   title: string;
   city: string;
   stateCountry: string;
+  /** Where the maps stand-in puts the city: latitude, longitude. */
+  position: readonly [number, number];
   /** Days after the creation day. */
   firstDay: number;
   lastDay: number;
@@ -77,6 +77,7 @@ const EVENTS: readonly EventDef[] = [
     title: 'VARN Plenary Committee Week',
     city: 'Toronto',
     stateCountry: 'Ontario',
+    position: [43.6426, -79.3871],
     firstDay: -2,
     lastDay: 2,
     venues: [
@@ -93,11 +94,14 @@ const EVENTS: readonly EventDef[] = [
         photo: 'picture',
         floorPlan: true,
         hotelMemo:
-          '<p>Rooms are held at the Lakeshore Grand Hotel until four weeks before the week. ' +
-          '<a href="https://www.varn.example/meetings/hotel">Book a room</a>.</p>',
+          '<p>Rooms are held at the <b>Lakeshore Grand Hotel</b> until four weeks before the ' +
+          'week.<br>Quote the group code <b>VARN26</b>. ' +
+          `<a href="${page('hotel')}">Book a room</a>.</p>`,
         transportationMemo:
-          '<p>Union Station is a ten-minute walk; the airport express leaves every 15 minutes. ' +
-          '<a href="https://www.varn.example/meetings/travel">Travel tips</a>.</p>',
+          '<p>Union Station is a ten-minute walk from the centre.</p>' +
+          '<ul><li>Airport: UP Express to Union Station, every 15 minutes</li>' +
+          '<li>Streetcar 509 to Queens Quay</li></ul>' +
+          `<p><a href="${page('travel')}">Travel tips</a></p>`,
       },
       {
         id: 302,
@@ -143,25 +147,36 @@ const EVENTS: readonly EventDef[] = [
       },
     ],
     memos: {
-      activityFee:
-        '<p>The activity fee of $45 covers the welcome reception and the closing lunch. ' +
-        'Pay at the registration desk or <a href="https://www.varn.example/meetings/fees">online</a>.</p>',
-      complimentarySupport:
-        '<p>Wireless internet is available in every meeting room; ask the registration desk.</p>',
-      dressWeather:
-        '<p>Business casual. Mornings are cool: bring a light jacket for the walk between the venues.</p>',
-      memberBreakfast:
+      ActivityFeeMemo:
+        '<p>The activity fee of <b>$45</b> covers the welcome reception and the closing ' +
+        `lunch. Pay at the registration desk or <a href="${page('fees')}">online</a>.</p>`,
+      ComplimentarySupportMemo:
+        '<p>Wireless internet is available in every meeting room; ask the registration desk ' +
+        'for the code.</p>',
+      DressWeatherMemo:
+        '<p>Business casual.<br>Mornings are cool: bring a light jacket for the walk between ' +
+        'the venues.</p>',
+      MemberBreakfastMemo:
         '<p>Members breakfast at 7:00 AM on the third day in Ballroom North. ' +
-        '<a href="https://www.varn.example/meetings/breakfast">Reserve a seat</a>.</p>',
-      miscellaneous: '<p>Lost property is kept at the registration desk.</p>',
-      preRegistration:
+        `<a href="${page('breakfast')}">Reserve a seat</a>.</p>`,
+      MiscellaneousMemo:
+        '<p>Lost property is kept at the registration desk.</p>' +
+        '<ul><li>First aid: Salon D</li><li>Quiet room: Boardroom 2</li>' +
+        '<li>Printing: the business centre on level 2</li></ul>',
+      PreRegistrationMemo:
         '<p>Pre-registration closes two weeks before the week. ' +
-        '<a href="https://www.varn.example/meetings/register">Register online</a>.</p>',
-      questions:
+        `<a href="${page('registration')}">Register online</a>, read the ` +
+        `<a href="${page('fees')}">fee schedule</a>, or see the ` +
+        '<a href="https://example.com/">meeting policies</a>.</p>',
+      QuestionsMemo:
         '<p>Questions? Write to <a href="mailto:meetings@varn.example">meetings@varn.example</a>.</p>',
-      specialActivity:
+      SpecialActivityMemo:
         '<p>Harbour boat tour on the fourth evening; tickets at the ' +
-        '<a href="https://www.varn.example/meetings/tours">tour desk</a>.</p>',
+        `<a href="${page('tours')}">tour desk</a>.</p>`,
+      SpouseHospitalityMemo:
+        '<p>The hospitality suite in the Harbour Room is open every day:</p>' +
+        '<ul><li>9:00 AM to 4:00 PM: coffee and pastries</li>' +
+        '<li>Third day: island walking tour</li></ul>',
     },
     schedule: {
       seed: 1207,
@@ -187,6 +202,7 @@ const EVENTS: readonly EventDef[] = [
     title: 'Materials and Methods Committee Week',
     city: 'Denver',
     stateCountry: 'Colorado',
+    position: [39.7439, -104.9959],
     firstDay: 40,
     lastDay: 41,
     venues: [
@@ -198,12 +214,17 @@ const EVENTS: readonly EventDef[] = [
         state: 'CO',
         countryCode: 'US',
         zip: '80202',
-        phone: '303-555-0119',
+        // blanks between the groups and an extension: the app's phone format must cope
+        phone: '303 555 0119 x56',
         website: 'https://www.varn.example/venues/mile-high',
         photo: 'picture',
-        floorPlan: true,
-        hotelMemo: '<p>Hotel rooms at the group rate are available until the block is full.</p>',
-        transportationMemo: '<p>The light rail stops one block from the center.</p>',
+        floorPlan: false,
+        hotelMemo:
+          '<p><b>Group rate:</b> $189 a night until the block is full.<br>' +
+          'Call the hotel and ask for the VARN block.</p>',
+        transportationMemo:
+          '<p>The light rail stops one block from the center. ' +
+          `<a href="${page('travel')}">Travel tips</a>.</p>`,
       },
     ],
     registered: [alex.email],
@@ -222,7 +243,7 @@ const EVENTS: readonly EventDef[] = [
       },
     ],
     memos: {
-      questions:
+      QuestionsMemo:
         '<p>Questions about the week go to ' +
         '<a href="mailto:meetings@varn.example">meetings@varn.example</a>.</p>',
     },
@@ -235,6 +256,7 @@ const EVENTS: readonly EventDef[] = [
     title: 'Regional Workshop on Interoperability Testing',
     city: 'Lisbon',
     stateCountry: 'Portugal',
+    position: [38.768, -9.094],
     firstDay: 75,
     lastDay: 76,
     venues: [
@@ -266,12 +288,14 @@ const EVENTS: readonly EventDef[] = [
     title: 'Symposium on Measurement Uncertainty',
     city: 'Boston',
     stateCountry: 'Massachusetts',
+    position: [42.3496, -71.0746],
     firstDay: 110,
     lastDay: 110,
     venues: [
       {
         id: 311,
-        name: 'Back Bay Meeting House',
+        // "&" in the name: the app puts it into the street map's address
+        name: 'Back Bay Science & Conference Hall',
         address1: '12 Clarendon Street',
         city: 'Boston',
         state: 'MA',
@@ -280,9 +304,11 @@ const EVENTS: readonly EventDef[] = [
         phone: '617-555-0100',
         website: null,
         photo: null,
-        floorPlan: false,
-        hotelMemo: null,
-        transportationMemo: null,
+        floorPlan: true,
+        hotelMemo:
+          '<p>Hotels near Copley Square fill early; see the ' +
+          `<a href="${page('hotel')}">hotel list</a>.</p>`,
+        transportationMemo: '0',
       },
     ],
     registered: [],
@@ -295,8 +321,12 @@ const EVENTS: readonly EventDef[] = [
       },
     ],
     memos: {
-      preRegistration: '<p>Seats are limited; register early.</p>',
-      specialActivity: '<p>Poster session over lunch.</p>',
+      DressWeatherMemo:
+        '<p>Business attire. Bring an umbrella: Boston weather changes quickly.</p>',
+      PreRegistrationMemo: '<p>Seats are limited; <b>register early</b>.</p>',
+      [DEMO_HOSTILE_MEMO.field]:
+        `<p>Poster session over lunch.${DEMO_HOSTILE_MEMO.fragment} ` +
+        'Bring your poster to the hall by 11:00 AM.</p>',
     },
     schedule: null,
   },
@@ -314,6 +344,10 @@ export interface DemoEvent {
   readonly inProgress: boolean;
   /** In the order the service lists them; the first is the main venue. */
   readonly venueIds: readonly number[];
+  /** The same venues, with what their records hold. */
+  readonly venues: readonly DemoVenue[];
+  /** The event-information memos it has, by answer field; null: the answer is `[]`. */
+  readonly infoMemos: readonly InfoMemoField[] | null;
   /** E-mails of the demo members registered for it. */
   readonly registered: readonly string[];
   readonly contactCount: number;
@@ -321,6 +355,21 @@ export interface DemoEvent {
   readonly meetingCount: number;
   readonly scheduleDays: number;
 }
+
+export interface DemoVenue {
+  readonly id: number;
+  readonly name: string;
+  readonly address1: string | null;
+  readonly city: string;
+  readonly phone: string | null;
+  readonly photo: boolean;
+  readonly floorPlan: boolean;
+  /** Whether the memo is an HTML fragment rather than null or "0". */
+  readonly hotelMemo: boolean;
+  readonly transportationMemo: boolean;
+}
+
+const isMemo = (memo: string | null) => memo !== null && memo !== '0';
 
 /** The demo events in display order, for tests that must not hard-code ids. */
 export const DEMO_EVENTS: readonly DemoEvent[] = Object.freeze(
@@ -335,6 +384,26 @@ export const DEMO_EVENTS: readonly DemoEvent[] = Object.freeze(
         lastDay: e.lastDay,
         inProgress: e.firstDay < 0 && e.lastDay > 0,
         venueIds: Object.freeze(e.venues.map((v) => v.id)),
+        venues: Object.freeze(
+          e.venues.map((v) =>
+            Object.freeze({
+              id: v.id,
+              name: v.name,
+              address1: v.address1,
+              city: v.city,
+              phone: v.phone,
+              photo: v.photo === 'picture',
+              floorPlan: v.floorPlan,
+              hotelMemo: isMemo(v.hotelMemo),
+              transportationMemo: isMemo(v.transportationMemo),
+            }),
+          ),
+        ),
+        infoMemos: e.memos
+          ? Object.freeze(
+              (Object.keys(INFO_MEMO_COLUMNS) as InfoMemoField[]).filter((f) => e.memos?.[f]),
+            )
+          : null,
         registered: Object.freeze([...e.registered]),
         contactCount: e.contacts.length,
         committeeCount: e.schedule?.committees ?? 0,
@@ -342,6 +411,25 @@ export const DEMO_EVENTS: readonly DemoEvent[] = Object.freeze(
         scheduleDays: e.schedule ? e.lastDay - e.firstDay + 1 : 0,
       }),
     ),
+);
+
+export interface DemoPlace {
+  readonly city: string;
+  readonly stateCountry: string;
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** Each demo event's city and where it lies, for the maps stand-in. */
+export const DEMO_PLACES: readonly DemoPlace[] = Object.freeze(
+  EVENTS.map((e) =>
+    Object.freeze({
+      city: e.city,
+      stateCountry: e.stateCountry,
+      lat: e.position[0],
+      lng: e.position[1],
+    }),
+  ),
 );
 
 const PNG = 'image/png';
@@ -365,12 +453,10 @@ export function seedEvents(db: Db, createdOn: string): void {
     `INSERT INTO event_venues (event_id, venue_id, position, hotel_memo, transportation_memo)
      VALUES (?, ?, ?, ?, ?)`,
   );
-  const columns = Object.values(MEMO_COLUMNS);
+  const fields = Object.keys(INFO_MEMO_COLUMNS) as InfoMemoField[];
   const info = db.prepare(
-    `INSERT INTO event_info (event_id, ${columns.join(', ')})
-     VALUES (@eventId, ${Object.keys(MEMO_COLUMNS)
-       .map((k) => `@${k}`)
-       .join(', ')})`,
+    `INSERT INTO event_info (event_id, ${Object.values(INFO_MEMO_COLUMNS).join(', ')})
+     VALUES (@eventId, ${fields.map((f) => `@${f}`).join(', ')})`,
   );
   const contact = db.prepare(
     `INSERT INTO contacts (event_id, position, name, contact_type, email, photo_image)
@@ -393,9 +479,7 @@ export function seedEvents(db: Db, createdOn: string): void {
       eventVenue.run(e.id, v.id, position, v.hotelMemo, v.transportationMemo);
     });
     if (e.memos) {
-      const memos = Object.fromEntries(
-        Object.keys(MEMO_COLUMNS).map((k) => [k, e.memos?.[k as keyof Memos] ?? null]),
-      );
+      const memos = Object.fromEntries(fields.map((f) => [f, e.memos?.[f] ?? null]));
       info.run({ eventId: e.id, ...memos });
     }
     e.contacts.forEach((c, position) => {

@@ -248,7 +248,8 @@ export function pathEvent(c: Context<AppEnv>): { id: number; title: string } {
   return event;
 }
 
-function imageUrl(c: Context<AppEnv>, path: string): string {
+/** The absolute address of a picture in `images`. */
+export function imageUrl(c: Context<AppEnv>, path: string): string {
   const { prefix } = servicePaths(c.get('service').settings);
   // the origin the device reached us at, so that its <img> can reach the picture too
   return `${new URL(c.req.url).origin}${prefix}/Images/${path}`;

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { hasMemo, isOpenableAddress, memoFragment } from './memo.ts';
+
+const render = (html: string) => {
+  const box = document.createElement('div');
+  box.append(memoFragment(document, html));
+  return box;
+};
+
+describe('memo HTML', () => {
+  it('keeps formatting and links, and makes every link open elsewhere', () => {
+    const box = render(
+      '<p><b>Fee</b>: see <a href="https://a.example/1">one</a>, <a href="https://a.example/2">two</a> and <a href="http://a.example/3">three</a></p><ul><li>x</li></ul>',
+    );
+    expect(box.querySelector('b')?.textContent).toBe('Fee');
+    expect(box.querySelectorAll('li')).toHaveLength(1);
+    const links = Array.from(box.querySelectorAll('a'));
+    expect(links.map((a) => [a.getAttribute('href'), a.getAttribute('target')])).toEqual([
+      ['https://a.example/1', '_blank'],
+      ['https://a.example/2', '_blank'],
+      ['http://a.example/3', '_blank'],
+    ]);
+  });
+
+  it.each([
+    ['<script>window.hacked = 1</script><p>ok</p>', 'script'],
+    ['<img src="x" onerror="window.hacked = 1"><p>ok</p>', '[onerror]'],
+    ['<p onclick="window.hacked = 1">ok</p>', '[onclick]'],
+    ['<iframe src="https://evil.example"></iframe><p>ok</p>', 'iframe'],
+    ['<a href="javascript:window.hacked=1">ok</a>', 'a[href]'],
+    ['<a href="data:text/html,hi">ok</a>', 'a[href]'],
+    ['<form action="https://evil.example"><input name="p"></form><p>ok</p>', 'form, input'],
+    ['<p style="position:fixed;inset:0">ok</p>', '[style]'],
+  ])('%j loses what matches %s and keeps its text', (html, gone) => {
+    const box = render(html);
+    expect(box.querySelector(gone)).toBeNull();
+    expect(box.textContent).toContain('ok');
+    expect((window as unknown as { hacked?: number }).hacked).toBeUndefined();
+  });
+
+  it('keeps mail links', () => {
+    expect(
+      render('<a href="mailto:desk@varn.example">desk</a>')
+        .querySelector('a')
+        ?.getAttribute('href'),
+    ).toBe('mailto:desk@varn.example');
+  });
+
+  it.each([
+    [null, false],
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['<p>0</p>', true],
+    ['Hotel', true],
+  ])('memo %j counts: %s', (memo, counts) => {
+    expect(hasMemo(memo)).toBe(counts);
+  });
+
+  it.each([
+    ['https://a.example', true],
+    ['HTTP://a.example', true],
+    ['mailto:x@y.z', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['tel:123', false],
+    ['/relative', false],
+  ])('address %j can be opened: %s', (url, ok) => {
+    expect(isOpenableAddress(url)).toBe(ok);
+  });
+});
