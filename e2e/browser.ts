@@ -91,3 +91,13 @@ export async function storeValue(page: Page, key: string): Promise<unknown> {
     return raw === null ? undefined : JSON.parse(raw);
   }, key);
 }
+
+/** Opens the app and signs in, ending on the member's meeting list. */
+export async function signIn(page: Page, appUrl: string, user: string, password: string) {
+  await page.goto(appUrl);
+  await page.locator('#loginScreen').waitFor({ state: 'visible' });
+  await page.fill('#usernme', user);
+  await page.fill('#passwrd', password);
+  await page.click('#login');
+  await page.waitForURL(/UpcomingMeetings\.html$/);
+}

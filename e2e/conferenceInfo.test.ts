@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/demoAccounts.ts';
 import { DEMO_EVENTS } from '../server/demoEvents.ts';
-import { dialogAfter, launchBrowser, newPhone, storeValue, type Phone } from './browser.ts';
+import { dialogAfter, launchBrowser, newPhone, signIn, storeValue, type Phone } from './browser.ts';
 import { startStack, type Stack } from './stack.ts';
 
 let stack: Stack;
@@ -22,12 +22,7 @@ afterAll(async () => {
 
 async function signedIn(url = stack.appUrl): Promise<Phone> {
   const phone = await newPhone(browser, { usernotified: 'true' });
-  await phone.page.goto(url);
-  await phone.page.locator('#loginScreen').waitFor({ state: 'visible' });
-  await phone.page.fill('#usernme', member.email);
-  await phone.page.fill('#passwrd', member.password);
-  await phone.page.click('#login');
-  await phone.page.waitForURL(/UpcomingMeetings\.html$/);
+  await signIn(phone.page, url, member.email, member.password);
   return phone;
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/demoAccounts.ts';
 import { DEMO_EVENTS } from '../server/demoEvents.ts';
-import { launchBrowser, newPhone, storeValue } from './browser.ts';
+import { launchBrowser, newPhone, signIn, storeValue } from './browser.ts';
 import { startStack, type Stack } from './stack.ts';
 
 let stack: Stack;
@@ -19,14 +19,8 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function signIn(page: Page) {
-  await page.goto(stack.appUrl);
-  await page.locator('#loginScreen').waitFor({ state: 'visible' });
-  await page.fill('#usernme', member.memberNumber);
-  await page.fill('#passwrd', member.password);
-  await page.click('#login');
-  await page.waitForURL(/UpcomingMeetings\.html$/);
-}
+const memberSignIn = (page: Page) =>
+  signIn(page, stack.appUrl, member.memberNumber, member.password);
 
 async function openCustomTab(page: Page) {
   await page.locator('#myli > li', { hasText: week.title }).locator('button').click();
@@ -53,7 +47,7 @@ describe('custom schedule', () => {
   it('is built from two committees and three meetings, kept across sign-in, and cleared', async () => {
     const phone = await newPhone(browser, { usernotified: 'true' });
     const { page } = phone;
-    await signIn(page);
+    await memberSignIn(page);
     await openCustomTab(page);
     await page.locator('#btnCustSchdule_Create').waitFor({ state: 'visible' });
     await expect(page.locator('#spanCustomSchedules_msg').textContent()).resolves.toBe(
@@ -88,7 +82,7 @@ describe('custom schedule', () => {
     await page.click('[aria-controls="navpanel"]');
     await page.locator('#slider button', { hasText: 'Logout' }).click();
     await page.waitForURL(/login\.html$/);
-    await signIn(page);
+    await memberSignIn(page);
     await openCustomTab(page);
     expect(await savedTitles(page)).toEqual(titles);
 

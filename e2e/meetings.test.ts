@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/demoAccounts.ts';
 import { DEMO_EVENTS } from '../server/demoEvents.ts';
 import { getDateInWords, todayText } from '../src/member/scheduleDays.ts';
-import { launchBrowser, newPhone, screenName, storeValue, type Phone } from './browser.ts';
+import { launchBrowser, newPhone, signIn, screenName, storeValue, type Phone } from './browser.ts';
 import { startStack, type Stack } from './stack.ts';
 
 let stack: Stack;
@@ -24,14 +24,8 @@ afterAll(async () => {
 
 async function signedIn(url = stack.appUrl): Promise<Phone> {
   const phone = await newPhone(browser, { usernotified: 'true' });
-  const { page } = phone;
-  await page.goto(url);
-  await page.locator('#loginScreen').waitFor({ state: 'visible' });
-  await page.fill('#usernme', member.email);
-  await page.fill('#passwrd', member.password);
-  await page.click('#login');
-  await page.waitForURL(/UpcomingMeetings\.html$/);
-  await page.locator('#myli > li.meeting-row').first().waitFor();
+  await signIn(phone.page, url, member.email, member.password);
+  await phone.page.locator('#myli > li.meeting-row').first().waitFor();
   return phone;
 }
 

@@ -3,8 +3,9 @@ import { pageVisit } from '../shell/analytics.ts';
 import { onlineFlag, whenDeviceReady, type ScreenContext } from '../shell/context.ts';
 import { FailureText } from '../shell/dataService.ts';
 import { applyContentHeight, Loader_Disabled, Loader_Enabled, mountFrame } from '../shell/frame.ts';
-import { meetingKey, StoreKey } from '../shell/keys.ts';
-import { showMessage } from '../shell/messages.ts';
+import { StoreKey } from '../shell/keys.ts';
+import { chosenMeeting } from '../shell/store.ts';
+import { asText, showMessage } from '../shell/messages.ts';
 import { FormatPhone } from './formatPhone.ts';
 import { hasMemo, isOpenableAddress, memoFragment } from './memo.ts';
 
@@ -42,7 +43,6 @@ export const InfoText = {
 
 export const PLACEHOLDER_PHOTO = 'images/placeholder_Venue.png';
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 const withEncodedBlanks = (value: string) => value.replace(/ /g, '%20');
 
 export function start(ctx: ScreenContext): void {
@@ -108,11 +108,11 @@ export function start(ctx: ScreenContext): void {
     const address = doc.createElement('div');
     address.className = 'venue-address';
     const name = doc.createElement('strong');
-    name.textContent = text(venue.Name);
+    name.textContent = asText(venue.Name);
     const line1 = doc.createElement('span');
-    line1.textContent = text(venue.Address1);
+    line1.textContent = asText(venue.Address1);
     const line2 = doc.createElement('span');
-    line2.textContent = [venue.City, venue.State, venue.CountryCode].map(text).join(', ');
+    line2.textContent = [venue.City, venue.State, venue.CountryCode].map(asText).join(', ');
     const call = doc.createElement('a');
     call.setAttribute('href', `tel:${phone}`);
     call.textContent = phone;
@@ -142,7 +142,7 @@ export function start(ctx: ScreenContext): void {
           title.textContent = heading;
           const body = doc.createElement('div');
           body.className = 'memo-text';
-          body.append(memo(text(record[field])));
+          body.append(memo(asText(record[field])));
           section.append(title, body);
           return section;
         }),
@@ -177,9 +177,9 @@ export function start(ctx: ScreenContext): void {
     streetMap = () => {
       store.save(
         StoreKey.venueAddress,
-        withEncodedBlanks(`${text(venue.Address1)} ${text(venue.City)}`),
+        withEncodedBlanks(`${asText(venue.Address1)} ${asText(venue.City)}`),
       );
-      store.save(StoreKey.venueName, withEncodedBlanks(text(venue.Name)));
+      store.save(StoreKey.venueName, withEncodedBlanks(asText(venue.Name)));
       ctx.nav.replace('Streetmap');
     };
     renderVenue(venue, venue.venuephotofile ? venue.venuephotofile : PLACEHOLDER_PHOTO);
@@ -201,12 +201,11 @@ export function start(ctx: ScreenContext): void {
     pageVisit(ctx.analytics, 'EventDescription');
     ctx.analytics.setAccount(ctx.settings.analyticsAccount_Id);
     ctx.analytics.pageView('moreConferenceInfo');
-    const mid = text(store.get(StoreKey.mid));
-    const eventId = text(store.get(meetingKey(mid, 'eventId')));
+    const eventId = chosenMeeting(store, 'eventId');
     const venueId =
       store.get(StoreKey.venue_selection_page) === 'multiple'
-        ? text(store.get(StoreKey.venue_selected_id))
-        : text(store.get(meetingKey(mid, 'venueId')));
+        ? asText(store.get(StoreKey.venue_selected_id))
+        : chosenMeeting(store, 'venueId');
     Loader_Enabled(doc);
     if (!online.value) {
       venue_offline_Info();

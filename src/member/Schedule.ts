@@ -3,8 +3,9 @@ import { pageVisit } from '../shell/analytics.ts';
 import { onlineFlag, whenDeviceReady, type ScreenContext } from '../shell/context.ts';
 import { FailureText } from '../shell/dataService.ts';
 import { applyContentHeight, Loader_Disabled, Loader_Enabled, mountFrame } from '../shell/frame.ts';
-import { meetingKey, StoreKey } from '../shell/keys.ts';
-import { showMessage } from '../shell/messages.ts';
+import { StoreKey } from '../shell/keys.ts';
+import { chosenMeeting } from '../shell/store.ts';
+import { asText, showMessage } from '../shell/messages.ts';
 import { customScheduleTab } from './customSchedule.ts';
 import { renderScheduleDays, todayText, type ScheduleDay } from './scheduleDays.ts';
 
@@ -14,8 +15,6 @@ export const ScheduleText = {
 } as const;
 
 type Flow = '' | 'custom-saved' | 'custom-unsaved';
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export function start(ctx: ScreenContext): void {
   const { doc, store } = ctx;
@@ -31,9 +30,8 @@ export function start(ctx: ScreenContext): void {
   const navButton = doc.querySelector<HTMLButtonElement>('[aria-controls="navpanel"]');
   if (navButton) navButton.disabled = true;
 
-  const mid = store.get<string>(StoreKey.mid) ?? '';
-  const category = text(store.get(meetingKey(mid, 'category')));
-  const eventId = text(store.get(meetingKey(mid, 'eventId')));
+  const category = chosenMeeting(store, 'category');
+  const eventId = chosenMeeting(store, 'eventId');
   let flow: Flow = '';
   const custom = customScheduleTab(ctx, eventId);
 
@@ -112,7 +110,7 @@ export function start(ctx: ScreenContext): void {
     tabEvent.disabled = tabSchedule.disabled = false;
     tabs.removeAttribute('aria-disabled');
     if (navButton) navButton.disabled = false;
-    const stored = text(store.get(StoreKey.custflow));
+    const stored = asText(store.get(StoreKey.custflow));
     if (stored === 'custom-saved' || stored === 'custom-unsaved') {
       flow = stored;
       store.save(StoreKey.custflow, '');

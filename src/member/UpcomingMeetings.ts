@@ -16,7 +16,7 @@ import { createToasts } from '../shell/toast.ts';
 import { checkNotifyStatus } from '../push/notifySetting.ts';
 import { MEMBER_LIST_ALERT, memberListHandlers } from '../push/memberHandlers.ts';
 import { registerPush } from '../push/registration.ts';
-import { showMessage } from '../shell/messages.ts';
+import { asText, showMessage } from '../shell/messages.ts';
 
 export interface Meeting {
   Main?: string;
@@ -40,15 +40,14 @@ export const UpcomingText = {
 const FAILURES = { ...FailureText, other: FailureText.badRequest };
 
 const isRegistered = (value: unknown) => value !== 'N' && value !== 'n';
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** The lines of a row, as shown and as stored for the chosen meeting. */
 export function meetingLines(m: Meeting) {
   return {
-    category: text(m.Main),
-    title: text(m.EventTitle),
-    location: `${text(m.City)}, ${text(m.StateCountry)}`,
-    date: `${text(m.StartDate)} - ${text(m.EndDate)}`,
+    category: asText(m.Main),
+    title: asText(m.EventTitle),
+    location: `${asText(m.City)}, ${asText(m.StateCountry)}`,
+    date: `${asText(m.StartDate)} - ${asText(m.EndDate)}`,
   };
 }
 
@@ -80,10 +79,10 @@ export function start(ctx: ScreenContext): void {
       store.save(meetingKey(mid, 'title'), lines.title);
       store.save(meetingKey(mid, 'location'), lines.location);
       store.save(meetingKey(mid, 'date'), lines.date);
-      store.save(meetingKey(mid, 'eventId'), text(meeting.EventId));
-      store.save(meetingKey(mid, 'city'), text(meeting.City));
-      store.save(meetingKey(mid, 'venueId'), text(meeting.VenueId));
-      store.save(meetingKey(mid, 'venueCount'), text(meeting.VenueCount));
+      store.save(meetingKey(mid, 'eventId'), asText(meeting.EventId));
+      store.save(meetingKey(mid, 'city'), asText(meeting.City));
+      store.save(meetingKey(mid, 'venueId'), asText(meeting.VenueId));
+      store.save(meetingKey(mid, 'venueCount'), asText(meeting.VenueCount));
     }
     ctx.nav.replace('meetingInfo');
   }
@@ -97,10 +96,10 @@ export function start(ctx: ScreenContext): void {
       const row = doc.createElement('li');
       row.id = `list_${n}`;
       row.className = 'card meeting-row';
-      row.dataset.eventId = text(meeting.EventId);
-      row.dataset.city = text(meeting.City);
-      row.dataset.venueId = text(meeting.VenueId);
-      row.dataset.venueCount = text(meeting.VenueCount);
+      row.dataset.eventId = asText(meeting.EventId);
+      row.dataset.city = asText(meeting.City);
+      row.dataset.venueId = asText(meeting.VenueId);
+      row.dataset.venueCount = asText(meeting.VenueCount);
       const button = doc.createElement('button');
       button.type = 'button';
       const heading = doc.createElement('strong');

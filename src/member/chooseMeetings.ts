@@ -3,8 +3,9 @@ import { pageVisit } from '../shell/analytics.ts';
 import { onlineFlag, whenDeviceReady, type ScreenContext } from '../shell/context.ts';
 import { FailureText } from '../shell/dataService.ts';
 import { applyContentHeight, Loader_Disabled, Loader_Enabled, mountFrame } from '../shell/frame.ts';
-import { meetingKey, StoreKey } from '../shell/keys.ts';
-import { showMessage } from '../shell/messages.ts';
+import { StoreKey } from '../shell/keys.ts';
+import { chosenMeeting } from '../shell/store.ts';
+import { asText, showMessage } from '../shell/messages.ts';
 import { checkNotifyStatus } from '../push/notifySetting.ts';
 import { renderScheduleDays, type ScheduleDay } from './scheduleDays.ts';
 
@@ -13,8 +14,6 @@ export const ChooseText = {
   failed: 'Error occurred. Please try again later or contact support team.',
   noChoice: 'Please select schedule(s) to continue.',
 } as const;
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export function start(ctx: ScreenContext): void {
   const { doc, store } = ctx;
@@ -34,9 +33,8 @@ export function start(ctx: ScreenContext): void {
   ctx.analytics.setAccount(ctx.settings.analyticsAccount_Id);
   ctx.analytics.pageView('Schedule');
 
-  const mid = store.get<string>(StoreKey.mid) ?? '';
-  const eventId = text(store.get(meetingKey(mid, 'eventId')));
-  const committees = text(store.get(StoreKey.commlist));
+  const eventId = chosenMeeting(store, 'eventId');
+  const committees = asText(store.get(StoreKey.commlist));
 
   function handleMeetingBackAction() {
     store.save(StoreKey.custflow, 'custom-unsaved');
@@ -78,7 +76,7 @@ export function start(ctx: ScreenContext): void {
         renderScheduleDays(doc, area, days, {
           expand: 'all',
           today: '',
-          decorate: (row, entry) => tickBox(row, text(entry.MeetingId)),
+          decorate: (row, entry) => tickBox(row, asText(entry.MeetingId)),
         });
       }
     } else {
@@ -102,7 +100,7 @@ export function start(ctx: ScreenContext): void {
       return;
     }
     const outcome = await ctx.service.call('CustomScheduleAdd', {
-      params: [eventId, text(store.get(StoreKey.uservalue)), ids.join(',')],
+      params: [eventId, asText(store.get(StoreKey.uservalue)), ids.join(',')],
     });
     const result =
       outcome.kind === 'ok' && typeof outcome.data === 'object' && outcome.data !== null

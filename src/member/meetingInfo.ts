@@ -9,8 +9,9 @@ import {
   Loader_Enabled,
   mountFrame,
 } from '../shell/frame.ts';
-import { meetingKey, StoreKey } from '../shell/keys.ts';
-import { showMessage } from '../shell/messages.ts';
+import { StoreKey, type MeetingField } from '../shell/keys.ts';
+import { chosenMeeting } from '../shell/store.ts';
+import { asText, showMessage } from '../shell/messages.ts';
 
 export interface Contact {
   ContactName?: string;
@@ -26,8 +27,6 @@ export const MeetingInfoText = {
 } as const;
 
 export const DEFAULT_PHOTO = 'images/Manager_Photo.png';
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 function contactRow(doc: Document, contact: Contact): HTMLLIElement {
   const row = doc.createElement('li');
@@ -47,12 +46,12 @@ function contactRow(doc: Document, contact: Contact): HTMLLIElement {
   );
   const details = doc.createElement('div');
   const name = doc.createElement('strong');
-  name.textContent = text(contact.ContactName);
+  name.textContent = asText(contact.ContactName);
   const type = doc.createElement('span');
-  type.textContent = text(contact.ContactType);
+  type.textContent = asText(contact.ContactType);
   const mail = doc.createElement('span');
   mail.append('Email: ');
-  const email = text(contact.Email);
+  const email = asText(contact.Email);
   const link = doc.createElement('a');
   link.href = `mailto:${encodeURIComponent(email).replace(/%40/g, '@')}`;
   link.textContent = email;
@@ -73,9 +72,7 @@ export function start(ctx: ScreenContext): void {
   const { doc, store } = ctx;
   const online = onlineFlag();
   const frame = mountFrame(ctx, online, { back: 'arrow', upcoming: 'byAccount', notify: true });
-  const mid = store.get<string>(StoreKey.mid) ?? '';
-  const stored = (field: Parameters<typeof meetingKey>[1]) =>
-    text(store.get(meetingKey(mid, field)));
+  const stored = (field: MeetingField) => chosenMeeting(store, field);
   const list = doc.getElementById('contactInformation') as HTMLUListElement;
 
   const setText = (id: string, value: string) => {

@@ -3,8 +3,9 @@ import { pageVisit } from '../shell/analytics.ts';
 import { onlineFlag, whenDeviceReady, type ScreenContext } from '../shell/context.ts';
 import { FailureText } from '../shell/dataService.ts';
 import { applyContentHeight, Loader_Disabled, Loader_Enabled, mountFrame } from '../shell/frame.ts';
-import { meetingKey, StoreKey } from '../shell/keys.ts';
-import { showMessage } from '../shell/messages.ts';
+import { StoreKey } from '../shell/keys.ts';
+import { chosenMeeting } from '../shell/store.ts';
+import { asText, showMessage } from '../shell/messages.ts';
 
 export interface Venue {
   Name?: string;
@@ -22,8 +23,6 @@ export const VenueSelectText = {
   offline: 'Cannot load page.  Please connect and try again',
 } as const;
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
 export function start(ctx: ScreenContext): void {
   const { doc, store } = ctx;
   const online = onlineFlag();
@@ -34,8 +33,7 @@ export function start(ctx: ScreenContext): void {
   });
   const heading = doc.getElementById('selectVenue') as HTMLElement;
   const list = doc.getElementById('venue_select_ul') as HTMLUListElement;
-  const mid = store.get<string>(StoreKey.mid) ?? '';
-  const eventId = text(store.get(meetingKey(mid, 'eventId')));
+  const eventId = chosenMeeting(store, 'eventId');
   pageVisit(ctx.analytics, 'VenueSelect');
 
   frame.backControl.addEventListener('click', () => ctx.nav.back());
@@ -44,7 +42,7 @@ export function start(ctx: ScreenContext): void {
     pageVisit(ctx.analytics, 'venueSelect');
     row.classList.add('chosen');
     store.save(StoreKey.venue_selection_page, 'multiple');
-    store.save(StoreKey.venue_selected_id, text(venue.VenueId));
+    store.save(StoreKey.venue_selected_id, asText(venue.VenueId));
     ctx.nav.replace('moreConferenceInfo');
   }
 
@@ -53,15 +51,15 @@ export function start(ctx: ScreenContext): void {
     const rows = venues.map((venue) => {
       const row = doc.createElement('li');
       row.className = 'card venue-row';
-      row.dataset.venueId = text(venue.VenueId);
+      row.dataset.venueId = asText(venue.VenueId);
       const button = doc.createElement('button');
       button.type = 'button';
       const name = doc.createElement('strong');
-      name.textContent = text(venue.Name);
+      name.textContent = asText(venue.Name);
       const address = doc.createElement('span');
-      address.textContent = text(venue.Address1);
+      address.textContent = asText(venue.Address1);
       const place = doc.createElement('span');
-      place.textContent = `${text(venue.City)}, ${text(venue.State)}, ${text(venue.CountryCode)}`;
+      place.textContent = `${asText(venue.City)}, ${asText(venue.State)}, ${asText(venue.CountryCode)}`;
       button.append(name, address, place);
       button.addEventListener('click', () => choose(row, venue));
       row.append(button);
@@ -88,7 +86,8 @@ export function start(ctx: ScreenContext): void {
   // be opened offline; the copy has one slot, so a copy of another meeting's venues is not shown.
   function offlineVenues() {
     const copy = store.get(StoreKey.VSI_info);
-    const ours = Array.isArray(copy) && (copy as Venue[]).some((v) => text(v.EventId) === eventId);
+    const ours =
+      Array.isArray(copy) && (copy as Venue[]).some((v) => asText(v.EventId) === eventId);
     if (ours) render(copy);
     else showMessage(list, VenueSelectText.offline);
   }
