@@ -5,16 +5,15 @@ import { pageVisit } from '../shell/analytics.ts';
 
 export function start(ctx: ScreenContext): void {
   const online = onlineFlag();
-  const frame = mountFrame(ctx, online, {
+  mountFrame(ctx, online, {
     back: 'logout',
     upcoming: 'byAccount',
     notify: false,
     footerId: 'guestMeetingsFooter',
+    onBack: () => logoutAlert(ctx, online),
   });
-  frame.backControl.addEventListener('click', () => logoutAlert(ctx, online));
   pageVisit(ctx.analytics, 'UpcomingMeetings');
   whenDeviceReady(ctx, online, () => {
-    ctx.device.onBack(() => logoutAlert(ctx, online));
     applyContentHeight(ctx, ctx.doc.getElementById('content') as HTMLElement);
   });
 }

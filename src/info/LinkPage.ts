@@ -8,14 +8,14 @@ import { isOpenableAddress } from './memo.ts';
 export function start(ctx: ScreenContext): void {
   const { doc } = ctx;
   const online = onlineFlag();
-  const frame = mountFrame(ctx, online, {
+  const back = () => ctx.nav.replace('moreConferenceInfo');
+  mountFrame(ctx, online, {
     back: 'arrow',
     upcoming: 'UpcomingMeetings',
     notify: true,
+    onBack: back,
   });
   const iframe = doc.getElementById('myIframe') as HTMLIFrameElement;
-  const back = () => ctx.nav.replace('moreConferenceInfo');
-  frame.backControl.addEventListener('click', back);
   myAndroidZoom(doc, 'myBodyMain', 'meetingInfo', 'false');
   applyContentHeight(ctx, doc.getElementById('content') as HTMLElement);
 
@@ -23,7 +23,6 @@ export function start(ctx: ScreenContext): void {
   iframe.addEventListener('load', iframeDidLoad);
 
   whenDeviceReady(ctx, online, () => {
-    ctx.device.onBack(back);
     const url = String(ctx.store.get(StoreKey.LinkUrl) ?? '');
     // only web pages are shown here; anything else stays out of the app's page
     if (!isOpenableAddress(url) || url.toLowerCase().startsWith('mailto:')) return;

@@ -27,15 +27,15 @@ export function placeEmbedUrl(
 export function start(ctx: ScreenContext): void {
   const { doc } = ctx;
   const online = onlineFlag();
-  const frame = mountFrame(ctx, online, {
+  const back = () => ctx.nav.replace('moreConferenceInfo');
+  mountFrame(ctx, online, {
     back: 'arrow',
     upcoming: 'UpcomingMeetings',
     notify: true,
+    onBack: back,
   });
   Loader_Enabled(doc);
   const iframe = doc.getElementById('iframe_map') as HTMLIFrameElement;
-  const back = () => ctx.nav.replace('moreConferenceInfo');
-  frame.backControl.addEventListener('click', back);
   applyContentHeight(ctx, doc.getElementById('content') as HTMLElement);
   iframe.addEventListener('load', () => {
     ctx.timers.setTimeout(() => Loader_Disabled(doc), MAP_SETTLE_MS);
@@ -45,6 +45,5 @@ export function start(ctx: ScreenContext): void {
     const name = String(ctx.store.get(StoreKey.venueName) ?? '');
     const address = String(ctx.store.get(StoreKey.venueAddress) ?? '');
     iframe.src = placeEmbedUrl(ctx.settings, name, address);
-    ctx.device.onBack(back);
   });
 }

@@ -48,11 +48,13 @@ const withEncodedBlanks = (value: string) => value.replace(/ /g, '%20');
 export function start(ctx: ScreenContext): void {
   const { doc, store } = ctx;
   const online = onlineFlag();
-  const frame = mountFrame(ctx, online, {
+  const back = () => ctx.nav.replace('meetingInfo');
+  mountFrame(ctx, online, {
     back: 'arrow',
     upcoming: 'byAccount',
     notify: true,
     footerId: 'ConferencesFooter',
+    onBack: back,
   });
   const el = (id: string) => doc.getElementById(id) as HTMLElement;
   const header = el('venueHeader');
@@ -64,8 +66,6 @@ export function start(ctx: ScreenContext): void {
   let streetMap: (() => void) | undefined;
   let venueMap: (() => void) | undefined;
 
-  const back = () => ctx.nav.replace('meetingInfo');
-  frame.backControl.addEventListener('click', back);
   el('streetmapId').addEventListener('click', () => streetMap?.());
   el('venuemapId').addEventListener('click', () => venueMap?.());
 
@@ -197,7 +197,6 @@ export function start(ctx: ScreenContext): void {
   }
 
   whenDeviceReady(ctx, online, () => {
-    ctx.device.onBack(back);
     pageVisit(ctx.analytics, 'EventDescription');
     ctx.analytics.setAccount(ctx.settings.analyticsAccount_Id);
     ctx.analytics.pageView('moreConferenceInfo');

@@ -21,13 +21,17 @@ const distance = (touches: TouchList) =>
 export function start(ctx: ScreenContext): void {
   const { doc } = ctx;
   const online = onlineFlag();
-  const frame = mountFrame(ctx, online, { back: 'arrow', upcoming: 'byAccount', notify: true });
+  const back = () => ctx.nav.replace('moreConferenceInfo');
+  mountFrame(ctx, online, {
+    back: 'arrow',
+    upcoming: 'byAccount',
+    notify: true,
+    onBack: back,
+  });
   Loader_Enabled(doc);
   const content = doc.getElementById('venuemap') as HTMLElement;
   const container = doc.getElementById('containerId') as HTMLElement;
   const image = doc.getElementById('venue_map_img') as HTMLImageElement;
-  const back = () => ctx.nav.replace('moreConferenceInfo');
-  frame.backControl.addEventListener('click', back);
   image.addEventListener('load', () => Loader_Disabled(doc));
 
   let width: number | undefined;
@@ -66,7 +70,6 @@ export function start(ctx: ScreenContext): void {
       // no picture will load to lift the overlay, and the text must be readable
       Loader_Disabled(doc);
     }
-    ctx.device.onBack(back);
     applyContentHeight(ctx, content);
   });
 }

@@ -19,7 +19,13 @@ type Flow = '' | 'custom-saved' | 'custom-unsaved';
 export function start(ctx: ScreenContext): void {
   const { doc, store } = ctx;
   const online = onlineFlag();
-  const frame = mountFrame(ctx, online, { back: 'arrow', upcoming: 'byAccount', notify: true });
+  const back = () => ctx.nav.back();
+  mountFrame(ctx, online, {
+    back: 'arrow',
+    upcoming: 'byAccount',
+    notify: true,
+    onBack: back,
+  });
   const byId = (id: string) => doc.getElementById(id) as HTMLElement;
   const tabs = byId('schTabs');
   const tabEvent = byId('tabEvent') as HTMLButtonElement;
@@ -34,9 +40,6 @@ export function start(ctx: ScreenContext): void {
   const eventId = chosenMeeting(store, 'eventId');
   let flow: Flow = '';
   const custom = customScheduleTab(ctx, eventId);
-
-  const back = () => ctx.nav.back();
-  frame.backControl.addEventListener('click', back);
 
   const showTitle = () => (title.textContent = `${category} SCHEDULE`);
 
@@ -103,7 +106,6 @@ export function start(ctx: ScreenContext): void {
   tabSchedule.addEventListener('click', activateCustom);
 
   whenDeviceReady(ctx, online, () => {
-    ctx.device.onBack(back);
     pageVisit(ctx.analytics, 'Schedule');
     customArea.hidden = true;
     custom.reset();

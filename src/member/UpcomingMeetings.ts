@@ -54,19 +54,18 @@ export function meetingLines(m: Meeting) {
 export function start(ctx: ScreenContext): void {
   const { doc, store } = ctx;
   const online = onlineFlag();
-  const frame = mountFrame(ctx, online, {
+  const back = () => logoutAlert(ctx, online);
+  mountFrame(ctx, online, {
     back: 'logout',
     upcoming: 'byAccount',
     notify: true,
     footerId: 'upcomingConferencesFooter',
+    onBack: back,
   });
   const list = doc.getElementById('myli') as HTMLUListElement;
   const footer = doc.getElementById('upcomingConferencesFooter') as HTMLElement;
   const toasts = createToasts(doc, ctx.timers);
   Loader_Enabled(doc);
-
-  const back = () => logoutAlert(ctx, online);
-  frame.backControl.addEventListener('click', back);
 
   function choose(row: HTMLLIElement, meeting: Meeting) {
     pageVisit(ctx.analytics, 'UpcomingMeetings');
@@ -168,7 +167,6 @@ export function start(ctx: ScreenContext): void {
   }
 
   whenDeviceReady(ctx, online, () => {
-    ctx.device.onBack(back);
     footer.hidden = true;
     pageVisit(ctx.analytics, 'UpcomingMeetings');
     list.replaceChildren();

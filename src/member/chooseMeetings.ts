@@ -19,11 +19,12 @@ export function start(ctx: ScreenContext): void {
   const { doc, store } = ctx;
   // this screen has no offline path; the flag serves sign-out from the panel
   const online = onlineFlag();
-  const frame = mountFrame(ctx, online, {
+  mountFrame(ctx, online, {
     back: 'arrow',
     backId: 'meetingsBackbutton',
     upcoming: 'byAccount',
     notify: true,
+    onBack: handleMeetingBackAction,
   });
   const el = (id: string) => doc.getElementById(id) as HTMLButtonElement;
   const area = doc.getElementById('divSelCustSchedules_select') as HTMLElement;
@@ -40,7 +41,6 @@ export function start(ctx: ScreenContext): void {
     store.save(StoreKey.custflow, 'custom-unsaved');
     ctx.nav.replace('Schedule');
   }
-  frame.backControl.addEventListener('click', handleMeetingBackAction);
 
   const showSave = (visible: boolean) => {
     upper.hidden = lower.hidden = !visible;
@@ -120,7 +120,6 @@ export function start(ctx: ScreenContext): void {
   retry.addEventListener('click', () => void LoadSchedules());
 
   whenDeviceReady(ctx, online, () => {
-    ctx.device.onBack(handleMeetingBackAction);
     pageVisit(ctx.analytics, 'chooseMeetings');
     showSave(false);
     retry.hidden = true;

@@ -71,7 +71,13 @@ export function renderContacts(list: HTMLUListElement, answer: unknown): void {
 export function start(ctx: ScreenContext): void {
   const { doc, store } = ctx;
   const online = onlineFlag();
-  const frame = mountFrame(ctx, online, { back: 'arrow', upcoming: 'byAccount', notify: true });
+  const back = () => gotoUpcomingConferences(ctx);
+  mountFrame(ctx, online, {
+    back: 'arrow',
+    upcoming: 'byAccount',
+    notify: true,
+    onBack: back,
+  });
   const stored = (field: MeetingField) => chosenMeeting(store, field);
   const list = doc.getElementById('contactInformation') as HTMLUListElement;
 
@@ -84,8 +90,6 @@ export function start(ctx: ScreenContext): void {
   setText('meetLocation', stored('location'));
   setText('meetDate', stored('date'));
 
-  const back = () => gotoUpcomingConferences(ctx);
-  frame.backControl.addEventListener('click', back);
   doc.getElementById('btnSchedule')?.addEventListener('click', () => ctx.nav.open('Schedule'));
   doc
     .getElementById('btnNearbyPlaces')
@@ -128,7 +132,6 @@ export function start(ctx: ScreenContext): void {
   }
 
   whenDeviceReady(ctx, online, () => {
-    ctx.device.onBack(back);
     pageVisit(ctx.analytics, 'MeetingInfo');
     ctx.analytics.setAccount(ctx.settings.analyticsAccount_Id);
     ctx.analytics.pageView('meetingInfo');

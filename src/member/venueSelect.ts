@@ -26,17 +26,16 @@ export const VenueSelectText = {
 export function start(ctx: ScreenContext): void {
   const { doc, store } = ctx;
   const online = onlineFlag();
-  const frame = mountFrame(ctx, online, {
+  mountFrame(ctx, online, {
     back: 'arrow',
     upcoming: 'UpcomingMeetings',
     notify: true,
+    onBack: () => ctx.nav.back(),
   });
   const heading = doc.getElementById('selectVenue') as HTMLElement;
   const list = doc.getElementById('venue_select_ul') as HTMLUListElement;
   const eventId = chosenMeeting(store, 'eventId');
   pageVisit(ctx.analytics, 'VenueSelect');
-
-  frame.backControl.addEventListener('click', () => ctx.nav.back());
 
   function choose(row: HTMLLIElement, venue: Venue) {
     pageVisit(ctx.analytics, 'venueSelect');
@@ -93,7 +92,6 @@ export function start(ctx: ScreenContext): void {
   }
 
   whenDeviceReady(ctx, online, () => {
-    ctx.device.onBack(() => ctx.nav.back());
     if (online.value) void vSelect_fun();
     else offlineVenues();
     applyContentHeight(ctx, doc.getElementById('content') as HTMLElement);

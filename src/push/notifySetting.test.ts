@@ -10,7 +10,12 @@ function framed(setup: (c: TestContext) => void) {
   loadScreen('UpcomingMeetings');
   ctx = fakeContext();
   setup(ctx);
-  mountFrame(ctx, onlineFlag(), { back: 'logout', upcoming: 'byAccount', notify: true });
+  mountFrame(ctx, onlineFlag(), {
+    back: 'logout',
+    upcoming: 'byAccount',
+    notify: true,
+    onBack: () => undefined,
+  });
 }
 
 const box = () => document.getElementById('Notify') as HTMLInputElement;

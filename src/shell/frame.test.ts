@@ -33,6 +33,7 @@ function framed(options: Partial<FrameOptions> = {}) {
     back: 'arrow',
     upcoming: 'byAccount',
     notify: true,
+    onBack: () => ctx.navigations.push('onBack'),
     ...options,
   });
 }
@@ -71,6 +72,16 @@ describe('frame', () => {
     expect(entries()).toEqual(['Upcoming Conferences', 'Terms of Service', 'Logout']);
     expect(frame.backControl.id).toBe('Backbutton');
     expect(frame.backControl.textContent).toBe('Logout');
+  });
+
+  it('the back control runs the screen’s back action, and so does the back key once the device is ready', () => {
+    const frame = framed();
+    frame.backControl.click();
+    ctx.device.emit('back');
+    expect(ctx.navigations).toEqual(['onBack']);
+    ctx.device.fireReady();
+    ctx.device.emit('back');
+    expect(ctx.navigations).toEqual(['onBack', 'onBack']);
   });
 
   it('opens the panel from the menu icon and closes it on a tap outside', () => {

@@ -18,6 +18,8 @@ export interface FrameOptions {
   /** Whether the panel has the `notifylist` entries (missing on the guest screens). */
   notify: boolean;
   footerId?: string;
+  /** What the back control and the device's back key do. */
+  onBack: () => void;
 }
 
 export interface Frame {
@@ -114,6 +116,8 @@ export function mountFrame(ctx: ScreenContext, online: OnlineFlag, options: Fram
     className: 'hdr-back',
   });
   backControl.type = 'button';
+  backControl.addEventListener('click', options.onBack);
+  ctx.device.onReady(() => ctx.device.onBack(options.onBack));
   if (options.back === 'logout') {
     backControl.textContent = 'Logout';
   } else {

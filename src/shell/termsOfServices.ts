@@ -4,10 +4,13 @@ import { applyContentHeight, mountFrame } from './frame.ts';
 
 export function start(ctx: ScreenContext): void {
   const online = onlineFlag();
-  const frame = mountFrame(ctx, online, { back: 'arrow', upcoming: 'byAccount', notify: true });
-  frame.backControl.addEventListener('click', () => ctx.nav.back());
+  mountFrame(ctx, online, {
+    back: 'arrow',
+    upcoming: 'byAccount',
+    notify: true,
+    onBack: () => ctx.nav.back(),
+  });
   whenDeviceReady(ctx, online, () => {
-    ctx.device.onBack(() => ctx.nav.back());
     applyContentHeight(ctx, ctx.doc.getElementById('content') as HTMLElement);
   });
 }
