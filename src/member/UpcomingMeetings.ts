@@ -64,6 +64,7 @@ export function start(ctx: ScreenContext): void {
   });
   const list = doc.getElementById('myli') as HTMLUListElement;
   const footer = doc.getElementById('upcomingConferencesFooter') as HTMLElement;
+  footer.hidden = true;
   const toasts = createToasts(doc, ctx.timers);
   Loader_Enabled(doc);
 

@@ -91,7 +91,6 @@ export async function logout(ctx: ScreenContext, online: OnlineFlag): Promise<vo
   Loader_Disabled(doc);
   const outcome = await pending;
   if (outcome.kind === 'ok') {
-    Loader_Disabled(doc);
     ctx.store.clearAll();
     ctx.nav.open('login');
     return;

@@ -1,6 +1,7 @@
 /** The terms of service: fixed text, part of the app. */
 import { onlineFlag, whenDeviceReady, type ScreenContext } from './context.ts';
 import { applyContentHeight, mountFrame } from './frame.ts';
+import { checkNotifyStatus } from '../push/notifySetting.ts';
 
 export function start(ctx: ScreenContext): void {
   const online = onlineFlag();
@@ -11,6 +12,7 @@ export function start(ctx: ScreenContext): void {
     onBack: () => ctx.nav.back(),
   });
   whenDeviceReady(ctx, online, () => {
+    checkNotifyStatus(ctx);
     applyContentHeight(ctx, ctx.doc.getElementById('content') as HTMLElement);
   });
 }
