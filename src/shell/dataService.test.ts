@@ -5,6 +5,7 @@ import {
   failureText,
   FailureText,
   pathSegment,
+  PROBE_LIMIT_MS,
   requestForm,
   standardTable,
   type EndpointName,
@@ -182,6 +183,16 @@ describe('calls and their outcomes', () => {
       ['no answer', () => Promise.reject(new TypeError('down')), false],
     ] as [string, FetchFn, boolean][])('%s: online is %s', async (_n, fetch, online) => {
       await expect(service(fetch).probe()).resolves.toBe(online);
+    });
+
+    it('counts a probe that never answers as offline, after the HTTP layer’s limit', async () => {
+      const pending = service(() => new Promise(() => undefined)).probe();
+      let online: boolean | undefined;
+      void pending.then((o) => (online = o));
+      await vi.advanceTimersByTimeAsync(PROBE_LIMIT_MS - 1);
+      expect(online).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(online).toBe(false);
     });
 
     it('asks the probe page, not the data service, without session headers', async () => {

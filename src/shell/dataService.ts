@@ -156,6 +156,12 @@ function withLimit(
   });
 }
 
+/**
+ * The probe has no limit of its own; this stands for the HTTP layer's, so that a service that
+ * never answers leaves the screen offline instead of waiting behind its overlay for ever.
+ */
+export const PROBE_LIMIT_MS = 60000;
+
 export interface DataService {
   call<T = unknown>(name: EndpointName, options?: CallOptions): Promise<Outcome<T>>;
   /** The connectivity probe: true when the service answered 200 (any body) or 2xx JSON. */
@@ -197,17 +203,17 @@ export function createDataService(deps: {
       ) as Promise<Outcome<T>>;
     },
     async probe() {
-      try {
-        const res = await deps.fetch(`${settings.connectivityProbe_Url}?{}&_=${timers.now()}`, {
-          method: 'GET',
-          headers: JSON_HEADERS,
-          cache: 'no-store',
-        });
-        const outcome = await readJson(res);
-        return res.status === 200 || outcome.kind === 'ok';
-      } catch {
-        return false;
-      }
+      const url = `${settings.connectivityProbe_Url}?{}&_=${timers.now()}`;
+      let status = 0;
+      const outcome = await withLimit(timers, PROBE_LIMIT_MS, (signal) =>
+        deps
+          .fetch(url, { method: 'GET', headers: JSON_HEADERS, cache: 'no-store', signal })
+          .then((res) => {
+            status = res.status;
+            return readJson(res);
+          }),
+      );
+      return status === 200 || outcome.kind === 'ok';
     },
   };
 }
