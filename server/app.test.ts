@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BODY_LIMIT_BYTES } from './app.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
-import { PREFIX, makeTestApp, signInHeaders, testSettings } from './testSupport.ts';
+import { PREFIX, makeTestApp, refused, signInHeaders, testSettings } from './testSupport.ts';
 
 const [alex] = DEMO_ACCOUNTS;
 
@@ -26,8 +26,7 @@ describe('service answers', () => {
     ['POST', `${PREFIX}/Login/Login`],
   ])('%s %s: 404 JSON with CORS and no-store', async (method, path) => {
     const res = await makeTestApp().app.request(`${path}?{}&_=1`, { method });
-    expect(res.status).toBe(404);
-    expect(await res.json()).toStrictEqual({ error: expect.any(String) });
+    await refused(res, 404);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('cache-control')).toBe('no-store');
   });
@@ -49,8 +48,7 @@ describe('service answers', () => {
       headers: { 'Content-Type': 'application/json' },
       body: 'x'.repeat(size),
     });
-    expect(res.status).toBe(status);
-    expect(await res.json()).toStrictEqual({ error: expect.any(String) });
+    await refused(res, status);
   });
 
   it('answers a preflight with 204 and the CORS grant', async () => {
@@ -124,8 +122,7 @@ describe('service prefix', () => {
     expect(probe.status).toBe(200);
     expect(probe.headers.get('access-control-allow-origin')).toBe('*');
     const missing = await app.request(`${prefix}/Nope`);
-    expect(missing.status).toBe(404);
-    expect(await missing.json()).toStrictEqual({ error: expect.any(String) });
+    await refused(missing, 404);
     if (prefix) expect((await app.request(`/Login/Login`)).status).toBe(404);
   });
 });

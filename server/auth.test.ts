@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hashDigestSync, md5Hex, SESSION_TTL_MS, verifyDigest } from './auth.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
-import { GUEST_PASSWORD, OWN_ROUTE, makeTestApp, signInHeaders } from './testSupport.ts';
+import { GUEST_PASSWORD, OWN_ROUTE, makeTestApp, refused, signInHeaders } from './testSupport.ts';
 
 const [alex, sam] = DEMO_ACCOUNTS;
 
@@ -57,8 +57,7 @@ describe('requireSession and assertOwnAccount', () => {
     ['an unknown account', { account: 'nobody@varn.example', uniqueid: 'dev-1' }],
   ])('refuse %s with 401 JSON', async (_, headers) => {
     const res = await (await signedIn()).get(`${OWN_ROUTE}/${alex.email}`, headers);
-    expect(res.status).toBe(401);
-    expect(await res.json()).toStrictEqual({ error: expect.any(String) });
+    await refused(res, 401);
   });
 
   it.each([

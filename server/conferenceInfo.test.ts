@@ -9,38 +9,28 @@ import { DEMO_HOSTILE_MEMO, type DemoVenue } from './demoEvents.ts';
 import { DEMO_ACCOUNTS, DEMO_EVENTS, type DemoEvent } from './seed.ts';
 import {
   PREFIX,
+  demoEvent,
+  eventIdChecks,
+  json,
   localNoon,
   makeTestApp,
+  refused,
+  sessionChecks,
   testSettings,
   type SessionHeaders,
   type TestApp,
 } from './testSupport.ts';
 
 const [alex, sam] = DEMO_ACCOUNTS;
-const first = (test: (e: DemoEvent) => boolean) => {
-  const found = DEMO_EVENTS.find(test);
-  if (!found) throw new Error('no such demo event');
-  return found;
-};
-const twoVenues = first((e) => e.venueIds.length === 2);
-const onlyQuestions = first((e) => e.infoMemos?.join() === 'QuestionsMemo');
-const noInfo = first((e) => e.infoMemos === null);
+const twoVenues = demoEvent((e) => e.venueIds.length === 2);
+const onlyQuestions = demoEvent((e) => e.infoMemos?.join() === 'QuestionsMemo');
+const noInfo = demoEvent((e) => e.infoMemos === null);
 const allVenues = DEMO_EVENTS.flatMap((e) => e.venues.map((v) => [e.id, v.id, e, v] as const));
 const INFO_FIELDS = Object.keys(INFO_MEMO_COLUMNS);
 
 const selectVenue = (eventId: number | string, venueId: number | string) =>
   `/Venue/SelectVenue/${eventId}/${venueId}`;
 const eventInfo = (eventId: number | string) => `/Event/EventInfo/${eventId}`;
-
-async function json<T = unknown>(res: Response | Promise<Response>, status = 200): Promise<T> {
-  const r = await res;
-  expect(r.status).toBe(status);
-  expect(r.headers.get('content-type')).toMatch(/^application\/json/);
-  return (await r.json()) as T;
-}
-
-const refused = async (res: Promise<Response>, status: number) =>
-  expect(await json(res, status)).toStrictEqual({ error: expect.any(String) });
 
 /** GET under the prefix as reached at `origin`. */
 const getAt = (t: TestApp, origin: string, path: string, headers: SessionHeaders) =>
@@ -67,26 +57,11 @@ async function allMemos(t: TestApp, session: SessionHeaders) {
 
 const links = (html: string) => [...html.matchAll(/<a [^>]*href="([^"]*)"/g)].map((m) => m[1]);
 
-describe('session checks', () => {
-  const paths = [selectVenue(twoVenues.id, twoVenues.venueIds[0]), eventInfo(twoVenues.id)];
-  let t: TestApp;
-  let loggedOut: SessionHeaders;
-  beforeAll(async () => {
-    t = makeTestApp();
-    loggedOut = await t.signIn(alex, 'old-phone');
-    await t.get('/Login/Logout', loggedOut);
-  });
-
-  it.each(paths)('%s answers 401 JSON without a live session', async (path) => {
-    for (const headers of [{}, { account: alex.email, uniqueid: 'never' }, loggedOut]) {
-      await refused(t.get(path, headers), 401);
-    }
-  });
-
-  it.each(paths)('%s answers 401 before it looks at the ids', async (path) => {
-    await refused(t.get(path.replaceAll(/\d+/g, 'abc')), 401);
-  });
-});
+sessionChecks(
+  [selectVenue(twoVenues.id, twoVenues.venueIds[0]), eventInfo(twoVenues.id)],
+  (path) => path.replaceAll(/\d+/g, 'abc'),
+  'the ids',
+);
 
 describe('/Venue/SelectVenue/', () => {
   let t: TestApp;
@@ -153,7 +128,7 @@ describe('/Venue/SelectVenue/', () => {
   });
 
   it('answers 404 for a venue that is not one of the event', async () => {
-    const other = first((e) => !e.venueIds.includes(twoVenues.venueIds[0]));
+    const other = demoEvent((e) => !e.venueIds.includes(twoVenues.venueIds[0]));
     await refused(t.get(selectVenue(other.id, twoVenues.venueIds[0]), session), 404);
     await refused(t.get(selectVenue(twoVenues.id, 999999), session), 404);
   });
@@ -166,28 +141,10 @@ describe('/Venue/SelectVenue/', () => {
   );
 });
 
-describe('event ids in the path', () => {
-  let t: TestApp;
-  let session: SessionHeaders;
-  beforeAll(async () => {
-    t = makeTestApp();
-    session = await t.signIn(alex);
-  });
-  const endpoints = [
-    ['/Venue/SelectVenue/', (id: string) => selectVenue(id, twoVenues.venueIds[0])],
-    ['/Event/EventInfo/', eventInfo],
-  ] as const;
-  const cases = endpoints.flatMap(([name, path]) => [
-    ...['abc', '0', '-1207', '1207.0', '1e3', '01207', '%20', '9'.repeat(20)].map(
-      (id) => [name, id, path(id), 400] as const,
-    ),
-    [name, 'an unknown id', path('999999'), 404] as const,
-  ]);
-
-  it.each(cases)('%s with %s answers %i JSON', async (_, __, path, status) => {
-    await refused(t.get(path, session), status);
-  });
-});
+eventIdChecks([
+  ['/Venue/SelectVenue/', (id) => selectVenue(id, twoVenues.venueIds[0])],
+  ['/Event/EventInfo/', eventInfo],
+]);
 
 describe('visibility', () => {
   const paths = (e: DemoEvent) => [selectVenue(e.id, e.venueIds[0]), eventInfo(e.id)];

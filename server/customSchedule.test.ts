@@ -6,22 +6,21 @@ import { MAX_CHOICE_ITEMS, MAX_CHOICE_LENGTH } from './customSchedule.ts';
 import type { CommitteeRecord, ScheduleDay, ScheduleEntry } from './events.ts';
 import { DEMO_ACCOUNTS, DEMO_EVENTS, type DemoEvent } from './seed.ts';
 import {
+  demoEvent,
+  json,
   localNoon,
   makeTestApp,
+  refused,
+  sessionChecks,
   testSettings,
   type SessionHeaders,
   type TestApp,
 } from './testSupport.ts';
 
 const [alex, sam] = DEMO_ACCOUNTS;
-const first = (test: (e: DemoEvent) => boolean) => {
-  const found = DEMO_EVENTS.find(test);
-  if (!found) throw new Error('no such demo event');
-  return found;
-};
-const week = first((e) => e.inProgress);
-const smallWeek = first((e) => !e.inProgress && e.meetingCount > 0);
-const noSchedule = first((e) => e.meetingCount === 0);
+const week = demoEvent((e) => e.inProgress);
+const smallWeek = demoEvent((e) => !e.inProgress && e.meetingCount > 0);
+const noSchedule = demoEvent((e) => e.meetingCount === 0);
 
 const fullSchedule = (e: DemoEvent) => `/Meeting/FullSchedule/${e.id}/Any`;
 const committeesOf = (e: DemoEvent | string) =>
@@ -32,16 +31,6 @@ const ofCommittees = (e: DemoEvent, choice: string) =>
   `/Meeting/FullCustomSchedule/${e.id}/${choice}`;
 const add = (e: DemoEvent, account: string, choice: string) =>
   `/CustomSchedule/add/${e.id}/${account}/${choice}`;
-
-async function json<T = unknown>(res: Response | Promise<Response>, status = 200): Promise<T> {
-  const r = await res;
-  expect(r.status).toBe(status);
-  expect(r.headers.get('content-type')).toMatch(/^application\/json/);
-  return (await r.json()) as T;
-}
-
-const refused = async (res: Promise<Response>, status: number) =>
-  expect(await json(res, status)).toStrictEqual({ error: expect.any(String) });
 
 const SAVED = { AddCustomScheduleResult: 'success' };
 const CLEARED = { ClearCustomScheduleResult: 'success' };
@@ -62,32 +51,17 @@ const spread = (days: readonly ScheduleDay[], step: number) =>
     .filter((_, i) => i % step === 0)
     .map((m) => m.MeetingId);
 
-describe('session checks', () => {
-  const paths = [
+sessionChecks(
+  [
     committeesOf(week),
     saved(week, alex.email),
     clear(week, alex.email),
     ofCommittees(week, 'A01'),
     add(week, alex.email, '1'),
-  ];
-  let t: TestApp;
-  let loggedOut: SessionHeaders;
-  beforeAll(async () => {
-    t = makeTestApp();
-    loggedOut = await t.signIn(alex, 'old-phone');
-    await t.get('/Login/Logout', loggedOut);
-  });
-
-  it.each(paths)('%s answers 401 JSON without a live session', async (path) => {
-    for (const headers of [{}, { account: alex.email, uniqueid: 'never' }, loggedOut]) {
-      await refused(t.get(path, headers), 401);
-    }
-  });
-
-  it.each(paths)('%s answers 401 before it looks at the event id', async (path) => {
-    await refused(t.get(path.replace(String(week.id), 'abc')), 401);
-  });
-});
+  ],
+  (path) => path.replace(String(week.id), 'abc'),
+  'the event id',
+);
 
 describe('/Event/EventCommittees/', () => {
   let t: TestApp;

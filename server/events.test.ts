@@ -7,36 +7,29 @@ import { DEMO_ACCOUNTS, DEMO_EVENTS, type DemoEvent } from './seed.ts';
 import {
   GUEST_PASSWORD,
   PREFIX,
+  demoEvent,
+  eventIdChecks,
+  json,
   localNoon,
   makeTestApp,
+  refused,
+  sessionChecks,
   testSettings,
   type SessionHeaders,
   type TestApp,
 } from './testSupport.ts';
 
 const [alex, sam] = DEMO_ACCOUNTS;
-const first = (test: (e: DemoEvent) => boolean) => {
-  const found = DEMO_EVENTS.find(test);
-  if (!found) throw new Error('no such demo event');
-  return found;
-};
-const inProgress = first((e) => e.inProgress);
-const twoVenues = first((e) => e.venueIds.length === 2);
-const noContacts = first((e) => e.contactCount === 0);
-const noSchedule = first((e) => e.meetingCount === 0);
-const smallWeek = first((e) => !e.inProgress && e.meetingCount > 0);
+const inProgress = demoEvent((e) => e.inProgress);
+const twoVenues = demoEvent((e) => e.venueIds.length === 2);
+const noContacts = demoEvent((e) => e.contactCount === 0);
+const noSchedule = demoEvent((e) => e.meetingCount === 0);
+const smallWeek = demoEvent((e) => !e.inProgress && e.meetingCount > 0);
 
 const category = (e: DemoEvent) => encodeURIComponent(e.category);
 const managers = (e: DemoEvent, cat = category(e)) => `/Event/Managers/${cat}/${e.id}`;
 const venues = (e: DemoEvent) => `/Venue/MultipleVenue/${e.id}`;
 const schedule = (e: DemoEvent, cat = category(e)) => `/Meeting/FullSchedule/${e.id}/${cat}`;
-
-async function json<T = unknown>(res: Response | Promise<Response>, status = 200): Promise<T> {
-  const r = await res;
-  expect(r.status).toBe(status);
-  expect(r.headers.get('content-type')).toMatch(/^application\/json/);
-  return (await r.json()) as T;
-}
 
 type Upcoming = UpcomingEventRecord;
 type Day = ScheduleDay;
@@ -54,38 +47,10 @@ const appDayText = (d: Date) =>
 
 const TIME_TEXT = /^(1[0-2]|[1-9])\/(3[01]|[12]\d|[1-9])\/\d{4} (1[0-2]|[1-9]):[0-5]\d:00 (AM|PM)$/;
 
-describe('session checks', () => {
-  const paths = [
-    '/Event/UpcomingEvent',
-    managers(inProgress),
-    venues(inProgress),
-    schedule(inProgress),
-  ];
-  let t: TestApp;
-  let loggedOut: SessionHeaders;
-  beforeAll(async () => {
-    t = makeTestApp();
-    loggedOut = await t.signIn(alex, 'old-phone');
-    await t.get('/Login/Logout', loggedOut);
-  });
-
-  it.each(paths)('%s answers 401 JSON without a live session', async (path) => {
-    const attempts: Record<string, string>[] = [
-      {},
-      { account: alex.email },
-      { account: alex.email, uniqueid: 'never-signed-in' },
-      loggedOut,
-    ];
-    for (const headers of attempts) {
-      expect(await json(t.get(path, headers), 401)).toStrictEqual({ error: expect.any(String) });
-    }
-  });
-
-  it.each(paths)('%s answers 401 before it looks at the path', async (path) => {
-    const bad = path.replace(String(inProgress.id), 'abc');
-    expect((await t.get(bad)).status).toBe(401);
-  });
-});
+sessionChecks(
+  ['/Event/UpcomingEvent', managers(inProgress), venues(inProgress), schedule(inProgress)],
+  (path) => path.replace(String(inProgress.id), 'abc'),
+);
 
 describe('/Event/UpcomingEvent', () => {
   let t: TestApp;
@@ -174,7 +139,7 @@ describe('/Event/UpcomingEvent', () => {
     u.clock.now = localNoon('2026-01-18');
     expect(await ids()).toStrictEqual(DEMO_EVENTS.filter((e) => !e.inProgress).map((e) => e.id));
     for (const path of [managers(inProgress), venues(inProgress), schedule(inProgress)]) {
-      expect(await json(u.get(path, session), 404)).toStrictEqual({ error: expect.any(String) });
+      await refused(u.get(path, session), 404);
     }
   });
 
@@ -261,7 +226,7 @@ describe('/Event/Managers/', () => {
     'answers 404 JSON for the picture %s',
     async (name) => {
       const res = await t.app.request(`${PREFIX}/Images/${name}`);
-      expect(await json(res, 404)).toStrictEqual({ error: expect.any(String) });
+      await refused(res, 404);
     },
   );
 
@@ -341,29 +306,11 @@ describe('/Venue/MultipleVenue/', () => {
   );
 });
 
-describe('event ids in the path', () => {
-  let t: TestApp;
-  let session: SessionHeaders;
-  beforeAll(async () => {
-    t = makeTestApp();
-    session = await t.signIn(alex);
-  });
-  const endpoints = [
-    ['/Event/Managers/', (id: string) => `/Event/Managers/${category(inProgress)}/${id}`],
-    ['/Venue/MultipleVenue/', (id: string) => `/Venue/MultipleVenue/${id}`],
-    ['/Meeting/FullSchedule/', (id: string) => `/Meeting/FullSchedule/${id}/Symposium`],
-  ] as const;
-  const cases = endpoints.flatMap(([name, path]) => [
-    ...['abc', '0', '-1207', '1207.0', '1e3', '01207', '%20', '12%2034', '9'.repeat(20)].map(
-      (id) => [name, id, path(id), 400] as const,
-    ),
-    [name, 'an unknown id', path('999999'), 404] as const,
-  ]);
-
-  it.each(cases)('%s with %s answers %i JSON', async (_, __, path, status) => {
-    expect(await json(t.get(path, session), status)).toStrictEqual({ error: expect.any(String) });
-  });
-});
+eventIdChecks([
+  ['/Event/Managers/', (id) => `/Event/Managers/${category(inProgress)}/${id}`],
+  ['/Venue/MultipleVenue/', (id) => `/Venue/MultipleVenue/${id}`],
+  ['/Meeting/FullSchedule/', (id) => `/Meeting/FullSchedule/${id}/Symposium`],
+]);
 
 describe('/Meeting/FullSchedule/', () => {
   let t: TestApp;

@@ -8,7 +8,7 @@ import { requestForm, type EndpointName } from '../src/shell/dataService.ts';
 import type { ScheduleDay } from './events.ts';
 import { startServer, type RunningServer } from './main.ts';
 import { DEMO_ACCOUNTS, DEMO_EVENTS } from './seed.ts';
-import { PREFIX, testSettings } from './testSupport.ts';
+import { PREFIX, refused, testSettings } from './testSupport.ts';
 
 const [alex] = DEMO_ACCOUNTS;
 const SECRET = 'outside-the-app-folder';
@@ -123,8 +123,7 @@ describe('the running server', () => {
       headers: { 'Content-Type': 'application/json', Origin: ORIGIN },
       body: JSON.stringify({ x: 'y'.repeat(70 * 1024) }),
     });
-    expect(res.status).toBe(413);
-    expect(await res.json()).toStrictEqual({ error: expect.any(String) });
+    await refused(res, 413);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
   });
 

@@ -4,7 +4,9 @@ import {
   GUEST_PASSWORD,
   OWN_ROUTE,
   digest,
+  json,
   makeTestApp,
+  refused,
   signInHeaders,
   testSettings,
 } from './testSupport.ts';
@@ -22,9 +24,7 @@ describe('member sign-in', () => {
   ])('accepts the %s and answers with the canonical account', async (_, member, typed) => {
     const t = makeTestApp();
     const res = await t.get('/Login/Login', signInHeaders(typed, member.password, 'dev-42'));
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(await res.json()).toStrictEqual({
+    expect(await json(res)).toStrictEqual({
       LoginResult: {
         Account: member.email,
         UniqueId: 'dev-42',
@@ -110,8 +110,7 @@ describe('member sign-in', () => {
     ['an overlong uniqueid', { ...good, uniqueid: 'u'.repeat(500) }],
   ])('answers 400 JSON for %s', async (_, headers) => {
     const res = await makeTestApp().get('/Login/Login', headers);
-    expect(res.status).toBe(400);
-    expect(await res.json()).toStrictEqual({ error: expect.any(String) });
+    await refused(res, 400);
   });
 });
 
@@ -139,8 +138,7 @@ describe('guest sign-in', () => {
     ['a member password', guest('GUESTa1b2c', alex.password)],
   ])('refuses %s with 401', async (_, headers) => {
     const res = await makeTestApp().get('/Login/GuestLogin', headers);
-    expect(res.status).toBe(401);
-    expect(await res.json()).toStrictEqual({ error: expect.any(String) });
+    await refused(res, 401);
   });
 
   it('takes the guest password from the settings', async () => {
@@ -162,8 +160,7 @@ describe('guest sign-in', () => {
     ['a plain-text password', { ...guest('GUESTa1'), password: GUEST_PASSWORD }],
   ])('answers 400 JSON for %s', async (_, headers) => {
     const res = await makeTestApp().get('/Login/GuestLogin', headers);
-    expect(res.status).toBe(400);
-    expect(await res.json()).toStrictEqual({ error: expect.any(String) });
+    await refused(res, 400);
   });
 });
 
@@ -216,7 +213,6 @@ describe('sign-out', () => {
     ['no uniqueid', { account: alex.email }],
   ])('answers 400 JSON for %s', async (_, headers) => {
     const res = await makeTestApp().get('/Login/Logout', headers);
-    expect(res.status).toBe(400);
-    expect(await res.json()).toStrictEqual({ error: expect.any(String) });
+    await refused(res, 400);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_PLACES } from './demoEvents.ts';
 import { EMBED_PATH, GEOCODE_PATH, MAP_PAGE_PATH } from './mapsStandIn.ts';
-import { PREFIX, makeTestApp, testSettings } from './testSupport.ts';
+import { PREFIX, makeTestApp, refused, testSettings } from './testSupport.ts';
 
 const KEY = 'local-maps-demo-key';
 const t = makeTestApp(testSettings({ googleApiKey: KEY }));
@@ -211,7 +211,6 @@ describe('stand-in paths', () => {
     `/maps/embed/v1/nothing?key=${KEY}&q=A`,
   ])('are not answered at %s', async (path) => {
     const res = await get(path);
-    expect(res.status).toBe(404);
-    expect(await res.json()).toStrictEqual({ error: expect.any(String) });
+    await refused(res, 404);
   });
 });

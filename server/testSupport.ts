@@ -1,10 +1,11 @@
 /** Shared by the service's tests only. */
+import { beforeAll, describe, expect, it } from 'vitest';
 import { validateSettings, type Settings } from '../src/shell/settingsSchema.ts';
 import { createApp } from './app.ts';
 import { assertOwnAccount, md5Hex, requireSession } from './auth.ts';
 import { localDay } from './days.ts';
 import { openDatabase, type Db } from './db.ts';
-import type { DemoAccount } from './seed.ts';
+import { DEMO_ACCOUNTS, DEMO_EVENTS, type DemoAccount, type DemoEvent } from './seed.ts';
 
 export const PREFIX = '/VARNMobileService';
 export const GUEST_PASSWORD = 'test-guest-secret';
@@ -105,4 +106,104 @@ export const digest = md5Hex;
 
 export function signInHeaders(account: string, password: string, uniqueid = 'device-1') {
   return { account, password: md5Hex(password), uniqueid };
+}
+
+/**
+ * Throws rather than answering undefined, so that a change to the demo data fails here and not
+ * in some later, harder to read assertion.
+ */
+export function demoEvent(test: (e: DemoEvent) => boolean): DemoEvent {
+  const found = DEMO_EVENTS.find(test);
+  if (!found) throw new Error('no such demo event');
+  return found;
+}
+
+/**
+ * Status and content type are checked first, so that a wrong answer fails on them and not on
+ * parsing its body.
+ */
+export async function json<T = unknown>(
+  res: Response | Promise<Response>,
+  status = 200,
+): Promise<T> {
+  const r = await res;
+  expect(r.status).toBe(status);
+  expect(r.headers.get('content-type')).toMatch(/^application\/json/);
+  return (await r.json()) as T;
+}
+
+/** Every refusal must carry the service's one error form (errors.ts) and nothing besides. */
+export const refused = async (res: Response | Promise<Response>, status: number) =>
+  expect(await json(res, status)).toStrictEqual({ error: expect.any(String) });
+
+/**
+ * The session is checked before anything in the path, so that a caller without one learns
+ * nothing from a 400 or a 404. `badPath` spoils a path the way its own file reads it; `looksAt`
+ * names what was spoiled.
+ */
+export function sessionChecks(
+  paths: readonly string[],
+  badPath: (path: string) => string,
+  looksAt = 'the path',
+): void {
+  describe('session checks', () => {
+    const [member] = DEMO_ACCOUNTS;
+    let t: TestApp;
+    let loggedOut: SessionHeaders;
+    beforeAll(async () => {
+      t = makeTestApp();
+      loggedOut = await t.signIn(member, 'old-phone');
+      await t.get('/Login/Logout', loggedOut);
+    });
+
+    it.each(paths)('%s answers 401 JSON without a live session', async (path) => {
+      const attempts: Record<string, string>[] = [
+        {},
+        { account: member.email },
+        { account: member.email, uniqueid: 'never-signed-in' },
+        loggedOut,
+      ];
+      for (const headers of attempts) await refused(t.get(path, headers), 401);
+    });
+
+    it.each(paths)(`%s answers 401 before it looks at ${looksAt}`, async (path) => {
+      await refused(t.get(badPath(path)), 401);
+    });
+  });
+}
+
+/**
+ * Every event endpoint reads its event id the same way, so one list of unreadable ids serves
+ * them all. `endpoints` pairs a name with the path for an id.
+ */
+export function eventIdChecks(
+  endpoints: readonly (readonly [string, (id: string) => string])[],
+): void {
+  describe('event ids in the path', () => {
+    let t: TestApp;
+    let session: SessionHeaders;
+    beforeAll(async () => {
+      t = makeTestApp();
+      session = await t.signIn(DEMO_ACCOUNTS[0]);
+    });
+    const unreadable = [
+      'abc',
+      '0',
+      '-1207',
+      '1207.0',
+      '1e3',
+      '01207',
+      '%20',
+      '12%2034',
+      '9'.repeat(20),
+    ];
+    const cases = endpoints.flatMap(([name, path]) => [
+      ...unreadable.map((id) => [name, id, 400, path(id)] as const),
+      [name, 'an unknown id', 404, path('999999')] as const,
+    ]);
+
+    it.each(cases)('%s with %s answers %i JSON', async (_, __, status, path) => {
+      await refused(t.get(path, session), status);
+    });
+  });
 }
