@@ -99,7 +99,7 @@ describe('place-embed page', () => {
     ['zoom 0', `${EMBED_PATH}?key=${KEY}&q=A&zoom=0`, 200],
     ['zoom 21', `${EMBED_PATH}?key=${KEY}&q=A&zoom=21`, 200],
     ['no zoom', `${EMBED_PATH}?key=${KEY}&q=A`, 200],
-  ])('answers %s with %i', async (_, path, status) => {
+  ])('answers %s with the status given', async (_, path, status) => {
     await page(get(path), status);
   });
 
