@@ -3,20 +3,7 @@
  * time of day at the meeting's place "YYYY-MM-DD HH:MM"; neither carries a time zone.
  */
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+import { MONTHS } from '../src/shell/calendar.ts';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_TIME = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2})$/;

@@ -3,6 +3,8 @@
  * committee designations and time ranges. Days that start collapsed are drawn when first opened.
  */
 
+import { MONTHS, WEEKDAYS } from '../shell/calendar.ts';
+
 export interface ScheduleEntry {
   StartTime?: string;
   EndTime?: string;
@@ -16,22 +18,6 @@ export interface ScheduleDay {
   StartDate?: string;
   Meetings?: ScheduleEntry[] | null;
 }
-
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 /** Today's local date as the service writes a day: "06/9/2014". */
 export function todayText(now: Date): string {
