@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vitest/config';
-import { parseSettings } from './src/shell/settingsSchema.ts';
+import { parseSettings } from './common/settingsSchema.ts';
 
 const screensDir = resolve(import.meta.dirname, 'src/screens');
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
 import { startServer } from '../server/main.ts';
-import { parseSettings } from '../src/shell/settingsSchema.ts';
+import { parseSettings } from '../common/settingsSchema.ts';
 
 export interface Stack {
   /** Where the app is served from, one origin with the service. */

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { parseSettings, type Settings } from '../src/shell/settingsSchema.ts';
+import { parseSettings, type Settings } from '../common/settingsSchema.ts';
 
 export type { Settings };
 

@@ -1,6 +1,6 @@
 /** Shared by the service's tests only. */
 import { beforeAll, describe, expect, it } from 'vitest';
-import { validateSettings, type Settings } from '../src/shell/settingsSchema.ts';
+import { validateSettings, type Settings } from '../common/settingsSchema.ts';
 import { createApp } from './app.ts';
 import { assertOwnAccount, md5Hex, requireSession } from './auth.ts';
 import { localDay } from './days.ts';

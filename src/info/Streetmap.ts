@@ -2,7 +2,7 @@
 import { onlineFlag, whenDeviceReady, type ScreenContext } from '../shell/context.ts';
 import { applyContentHeight, Loader_Disabled, Loader_Enabled, mountFrame } from '../shell/frame.ts';
 import { StoreKey } from '../shell/keys.ts';
-import type { Settings } from '../shell/settingsSchema.ts';
+import type { Settings } from '../../common/settingsSchema.ts';
 
 /** How long the map's own page is left to settle before the overlay lets taps through. */
 export const MAP_SETTLE_MS = 10000;

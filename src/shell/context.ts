@@ -10,7 +10,7 @@ import { createDataService, type DataService } from './dataService.ts';
 import { browserDialogs, type Dialogs } from './dialogs.ts';
 import { StoreKey } from './keys.ts';
 import { type Navigation, pageNavigation } from './navigation.ts';
-import type { Settings } from './settingsSchema.ts';
+import type { Settings } from '../../common/settingsSchema.ts';
 import { type LocalArea, openLocalArea, openStore, type Store } from './store.ts';
 import { pageTimers, type Timers } from './timers.ts';
 

@@ -3,7 +3,7 @@
  * with its time limits, and the outcome union that screens map to their own texts.
  */
 import md5 from 'blueimp-md5';
-import type { Settings } from './settingsSchema.ts';
+import type { Settings } from '../../common/settingsSchema.ts';
 import type { Timers } from './timers.ts';
 
 interface Endpoint {

@@ -1,5 +1,5 @@
 declare module 'virtual:settings' {
-  import type { Settings } from './settingsSchema.ts';
+  import type { Settings } from '../../common/settingsSchema.ts';
   const settings: Settings;
   export default settings;
 }

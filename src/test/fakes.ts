@@ -10,8 +10,8 @@ import { createAnalytics } from '../shell/analytics.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import type { CallOptions, DataService, EndpointName, Outcome } from '../shell/dataService.ts';
 import { openLocalArea, openStore } from '../shell/store.ts';
-import type { Settings } from '../shell/settingsSchema.ts';
-import { parseSettings } from '../shell/settingsSchema.ts';
+import type { Settings } from '../../common/settingsSchema.ts';
+import { parseSettings } from '../../common/settingsSchema.ts';
 
 export const testSettings: Settings = parseSettings(
   readFileSync(resolve(import.meta.dirname, '../../settings/local.json'), 'utf8'),
