@@ -46,6 +46,7 @@ function screenHeadPlugin(): Plugin {
     <meta name="viewport" content="width=device-width, initial-scale=1${zoom}, viewport-fit=cover" />
     <meta name="theme-color" content="#0b3d6e" />
     <title>VARN Meetings</title>
+    <link rel="icon" href="images/icon.svg" type="image/svg+xml" />
     <link rel="stylesheet" href="../styles/app.css" />
     <script type="module">
       import { pageContext } from '../shell/context.ts';
@@ -82,7 +83,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', environment: 'jsdom', include: ['src/**/*.test.ts'] },
+        test: {
+          name: 'unit',
+          environment: 'jsdom',
+          include: ['src/**/*.test.ts', 'common/**/*.test.ts'],
+        },
       },
       {
         extends: true,

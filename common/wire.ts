@@ -11,7 +11,8 @@ export interface UpcomingEventRecord {
   StateCountry: string;
   StartDate: string;
   EndDate: string;
-  Registered: 'Y' | 'N' | null;
+  /** "N" (any case of n) for a meeting the member is not registered for. */
+  Registered: string | null;
   EventId: number | string;
   VenueId: number | string | null;
   /** Text: the app keeps it as text. */

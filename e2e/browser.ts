@@ -40,6 +40,8 @@ export interface Phone {
   dialogs: string[];
   /** Answers of the next questions (true = OK); OK when empty. */
   answers: boolean[];
+  /** Addresses the pages asked for and did not find. */
+  missing: string[];
 }
 
 export async function newPhone(
@@ -58,7 +60,10 @@ export async function newPhone(
     }, init);
   }
   const page = await context.newPage();
-  const phone: Phone = { context, page, dialogs: [], answers: [] };
+  const phone: Phone = { context, page, dialogs: [], answers: [], missing: [] };
+  page.on('response', (res) => {
+    if (res.status() === 404) phone.missing.push(res.url());
+  });
   page.on('dialog', (dialog) => {
     phone.dialogs.push(dialog.message());
     const answer = dialog.type() === 'confirm' ? (phone.answers.shift() ?? true) : true;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_ACCOUNTS } from '../server/demoAccounts.ts';
-import { DEMO_EVENTS } from '../server/demoEvents.ts';
+import { DEMO_ACCOUNTS } from '../server/demo/accounts.ts';
+import { DEMO_EVENTS } from '../server/demo/events.ts';
 import { launchBrowser, newPhone, signIn, storeValue } from './browser.ts';
 import { startStack, type Stack } from './stack.ts';
 

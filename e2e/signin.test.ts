@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { DEMO_ACCOUNTS } from '../server/seed.ts';
+import { DEMO_ACCOUNTS } from '../server/demo/accounts.ts';
 import {
   dialogAfter,
   launchBrowser,
@@ -39,12 +39,20 @@ async function signIn(phone: Phone, user: string, password: string) {
 }
 
 describe('sign-in', () => {
-  it('a fresh start shows the sign-in screen', async () => {
-    const { page, context } = await openApp();
+  it('a fresh start shows the sign-in screen, and asks for nothing that is missing', async () => {
+    const { page, context, missing } = await openApp();
     await expect(page.locator('#btnGuest').textContent()).resolves.toBe('GUEST ACCESS');
     await expect(
       page.locator('img.signin-logo').evaluate((i: HTMLImageElement) => i.naturalWidth),
     ).resolves.toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+    expect(missing).toEqual([]);
+    // a page without an icon of its own makes the browser ask for a missing favicon.ico
+    const icon = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href;
+      return href ? (await fetch(href)).status : 'none';
+    });
+    expect(icon).toBe(200);
     await context.close();
   });
 

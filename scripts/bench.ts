@@ -16,7 +16,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, newPhone } from '../e2e/browser.ts';
 import { startServer, type RunningServer } from '../server/main.ts';
-import { DEMO_ACCOUNTS } from '../server/seed.ts';
+import { DEMO_ACCOUNTS } from '../server/demo/accounts.ts';
 import { loadSettings } from '../server/settings.ts';
 
 const root = resolve(import.meta.dirname, '..');

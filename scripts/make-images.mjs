@@ -7,11 +7,11 @@
 // playwright-core, then reduced to an indexed-colour PNG (at most 256
 // colours, with transparency) so the files stay small.
 
+import { decode, encode } from 'fast-png';
+import { applyPaletteSync, buildPaletteSync, utils } from 'image-q';
 import { chromium } from 'playwright-core';
-import { Buffer } from 'node:buffer';
 import console from 'node:console';
 import process from 'node:process';
-import { deflateSync, inflateSync } from 'node:zlib';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -182,292 +182,54 @@ const menu = {
 const pictures = [logo, managerPhoto, venue, noImage, loading, back, menu];
 
 // ---------------------------------------------------------------------------
-// PNG decoding (8-bit RGB / RGBA, non-interlaced, as Chromium writes them)
+// Colour reduction
 // ---------------------------------------------------------------------------
 
-function paeth(a, b, c) {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  if (pa <= pb && pa <= pc) return a;
-  if (pb <= pc) return b;
-  return c;
-}
-
-function decodePng(buf) {
-  let pos = 8;
-  let width = 0;
-  let height = 0;
-  let colorType = 0;
-  const idat = [];
-  while (pos < buf.length) {
-    const len = buf.readUInt32BE(pos);
-    const type = buf.toString('latin1', pos + 4, pos + 8);
-    const data = buf.subarray(pos + 8, pos + 8 + len);
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-      const depth = data[8];
-      colorType = data[9];
-      if (depth !== 8 || (colorType !== 6 && colorType !== 2) || data[12] !== 0) {
-        throw new Error('unsupported PNG layout from renderer');
-      }
-    } else if (type === 'IDAT') {
-      idat.push(data);
-    } else if (type === 'IEND') {
-      break;
-    }
-    pos += 12 + len;
+/** The screenshot as RGBA, every fully transparent pixel made the same colour. */
+function rgbaOf(png) {
+  const { width, height, data, channels, depth } = decode(png);
+  if (depth !== 8 || (channels !== 3 && channels !== 4)) {
+    throw new Error('unsupported PNG layout from renderer');
   }
-  const bpp = colorType === 6 ? 4 : 3;
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = width * bpp;
-  const img = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    const src = y * (stride + 1) + 1;
-    const dst = y * stride;
-    for (let x = 0; x < stride; x++) {
-      const v = raw[src + x];
-      const a = x >= bpp ? img[dst + x - bpp] : 0;
-      const b = y > 0 ? img[dst - stride + x] : 0;
-      const c = x >= bpp && y > 0 ? img[dst - stride + x - bpp] : 0;
-      let out;
-      switch (filter) {
-        case 0:
-          out = v;
-          break;
-        case 1:
-          out = v + a;
-          break;
-        case 2:
-          out = v + b;
-          break;
-        case 3:
-          out = v + ((a + b) >> 1);
-          break;
-        case 4:
-          out = v + paeth(a, b, c);
-          break;
-        default:
-          throw new Error('bad PNG filter');
-      }
-      img[dst + x] = out & 255;
-    }
-  }
-  const rgba = Buffer.alloc(width * height * 4);
+  const rgba = new Uint8Array(width * height * 4);
   for (let i = 0; i < width * height; i++) {
-    rgba[i * 4] = img[i * bpp];
-    rgba[i * 4 + 1] = img[i * bpp + 1];
-    rgba[i * 4 + 2] = img[i * bpp + 2];
-    rgba[i * 4 + 3] = bpp === 4 ? img[i * bpp + 3] : 255;
+    const a = channels === 4 ? data[i * 4 + 3] : 255;
+    if (a === 0) continue;
+    rgba.set(data.subarray(i * channels, i * channels + 3), i * 4);
+    rgba[i * 4 + 3] = a;
   }
   return { width, height, rgba };
 }
 
-// ---------------------------------------------------------------------------
-// Colour reduction (median cut over RGBA, weighted by pixel count)
-// ---------------------------------------------------------------------------
+/** Each pixel as one number, 0xRRGGBBAA. */
+const pixelsOf = (rgba) => {
+  const view = new DataView(rgba.buffer, rgba.byteOffset, rgba.byteLength);
+  return Array.from({ length: rgba.length / 4 }, (_, i) => view.getUint32(i * 4));
+};
 
-function quantize(rgba, maxColors) {
-  // Fully transparent pixels all become one entry.
-  const counts = new Map();
-  for (let i = 0; i < rgba.length; i += 4) {
-    const a = rgba[i + 3];
-    const key =
-      a === 0 ? 0 : ((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | a) >>> 0;
-    counts.set(key, (counts.get(key) || 0) + 1);
+/** An indexed-colour PNG of at most `maxColors` colours; exact when the picture has no more. */
+function indexedPng(width, height, rgba, maxColors) {
+  let pixels = pixelsOf(rgba);
+  if (new Set(pixels).size > maxColors) {
+    const image = utils.PointContainer.fromUint8Array(rgba, width, height);
+    const palette = buildPaletteSync([image], { colors: maxColors });
+    pixels = pixelsOf(applyPaletteSync(image, palette).toUint8Array());
   }
-  const colors = [];
-  for (const [key, n] of counts) {
-    colors.push({ c: [(key >>> 24) & 255, (key >>> 16) & 255, (key >>> 8) & 255, key & 255], n });
-  }
-
-  let palette;
-  if (colors.length <= maxColors) {
-    palette = colors.map((e) => e.c);
-  } else {
-    // Work in premultiplied space so faint edge pixels (whose colour hardly
-    // shows) do not use up palette entries.
-    for (const e of colors) {
-      const a = e.c[3] / 255;
-      e.p = [e.c[0] * a, e.c[1] * a, e.c[2] * a, e.c[3]];
-    }
-    const stats = (box) => {
-      let n = 0;
-      const sum = [0, 0, 0, 0];
-      const sq = [0, 0, 0, 0];
-      for (const e of box) {
-        n += e.n;
-        for (let k = 0; k < 4; k++) {
-          sum[k] += e.p[k] * e.n;
-          sq[k] += e.p[k] * e.p[k] * e.n;
-        }
-      }
-      // total squared error per channel
-      const err = sq.map((v, k) => v - (sum[k] * sum[k]) / n);
-      let ch = 0;
-      for (let k = 1; k < 4; k++) if (err[k] > err[ch]) ch = k;
-      return { n, sum, err: err[ch], ch };
-    };
-    let boxes = [{ items: colors, ...stats(colors) }];
-    while (boxes.length < maxColors) {
-      let pick = -1;
-      for (let i = 0; i < boxes.length; i++) {
-        if (boxes[i].items.length < 2) continue;
-        if (pick < 0 || boxes[i].err > boxes[pick].err) pick = i;
-      }
-      if (pick < 0 || boxes[pick].err <= 0) break;
-      const { items, ch, n } = boxes[pick];
-      const sorted = items.slice().sort((p, q) => p.p[ch] - q.p[ch]);
-      let acc = 0;
-      let cut = 1;
-      for (let i = 0; i < sorted.length - 1; i++) {
-        acc += sorted[i].n;
-        if (acc >= n / 2) {
-          cut = i + 1;
-          break;
-        }
-        cut = i + 1;
-      }
-      const left = sorted.slice(0, cut);
-      const right = sorted.slice(cut);
-      boxes.splice(pick, 1, { items: left, ...stats(left) }, { items: right, ...stats(right) });
-    }
-    palette = boxes.map(({ items, n, sum }) => {
-      if (items.every((e) => e.c[3] === 0)) return [0, 0, 0, 0];
-      const alpha = items.every((e) => e.c[3] === 255) ? 255 : Math.round(sum[3] / n);
-      const un = (v) =>
-        Math.max(0, Math.min(255, Math.round(((v / n) * 255) / Math.max(alpha, 1))));
-      return [un(sum[0]), un(sum[1]), un(sum[2]), alpha];
-    });
-  }
-
-  // Put translucent entries first so the tRNS chunk can be short.
-  palette.sort((p, q) => p[3] - q[3]);
-
-  const cache = new Map();
-  const indices = Buffer.alloc(rgba.length / 4);
-  for (let i = 0, p = 0; i < rgba.length; i += 4, p++) {
-    const a = rgba[i + 3];
-    const key =
-      a === 0 ? 0 : ((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | a) >>> 0;
-    let idx = cache.get(key);
-    if (idx === undefined) {
-      let best = Infinity;
-      idx = 0;
-      const c = a === 0 ? [0, 0, 0, 0] : [rgba[i], rgba[i + 1], rgba[i + 2], a];
-      for (let j = 0; j < palette.length; j++) {
-        const q = palette[j];
-        // compare premultiplied colour plus alpha
-        const dr = (c[0] * c[3] - q[0] * q[3]) / 255;
-        const dg = (c[1] * c[3] - q[1] * q[3]) / 255;
-        const db = (c[2] * c[3] - q[2] * q[3]) / 255;
-        const da = c[3] - q[3];
-        const d = dr * dr + dg * dg + db * db + 2 * da * da;
-        if (d < best) {
-          best = d;
-          idx = j;
-        }
-      }
-      cache.set(key, idx);
-    }
-    indices[p] = idx;
-  }
-  return { palette, indices };
-}
-
-// ---------------------------------------------------------------------------
-// PNG encoding (indexed colour)
-// ---------------------------------------------------------------------------
-
-const crcTable = new Uint32Array(256).map((_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 255] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
-function encodeIndexed(width, height, palette, indices) {
-  const n = palette.length;
-  const depth = n <= 2 ? 1 : n <= 4 ? 2 : n <= 16 ? 4 : 8;
-  const perByte = 8 / depth;
-  const rowBytes = Math.ceil(width / perByte);
-
-  const packed = Buffer.alloc(rowBytes * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const v = indices[y * width + x];
-      const byte = y * rowBytes + Math.floor(x / perByte);
-      const shift = 8 - depth * ((x % perByte) + 1);
-      packed[byte] |= v << shift;
-    }
-  }
-
-  // Try each filter for every row and keep the smallest overall result.
-  const candidates = [];
-  for (const strategy of [0, 1, 2, 4]) {
-    const raw = Buffer.alloc((rowBytes + 1) * height);
-    for (let y = 0; y < height; y++) {
-      raw[y * (rowBytes + 1)] = strategy;
-      for (let x = 0; x < rowBytes; x++) {
-        const v = packed[y * rowBytes + x];
-        const a = x > 0 ? packed[y * rowBytes + x - 1] : 0;
-        const b = y > 0 ? packed[(y - 1) * rowBytes + x] : 0;
-        const c = x > 0 && y > 0 ? packed[(y - 1) * rowBytes + x - 1] : 0;
-        let f = v;
-        if (strategy === 1) f = v - a;
-        else if (strategy === 2) f = v - b;
-        else if (strategy === 4) f = v - paeth(a, b, c);
-        raw[y * (rowBytes + 1) + 1 + x] = f & 255;
-      }
-    }
-    candidates.push(deflateSync(raw, { level: 9, memLevel: 9 }));
-  }
-  const idat = candidates.reduce((p, q) => (q.length < p.length ? q : p));
-
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = depth;
-  ihdr[9] = 3; // indexed colour
-  ihdr[10] = 0;
-  ihdr[11] = 0;
-  ihdr[12] = 0;
-
-  const plte = Buffer.alloc(n * 3);
-  palette.forEach((c, i) => {
-    plte[i * 3] = c[0];
-    plte[i * 3 + 1] = c[1];
-    plte[i * 3 + 2] = c[2];
+  const alpha = (c) => c & 255;
+  // translucent entries first, so that the tRNS chunk can stop after them
+  const colours = [...new Set(pixels)].sort((p, q) => alpha(p) - alpha(q));
+  const index = new Map(colours.map((c, i) => [c, i]));
+  const opaque = colours.every((c) => alpha(c) === 255);
+  const palette = colours.map((c) => {
+    const rgb = [c >>> 24, (c >>> 16) & 255, (c >>> 8) & 255];
+    return opaque ? rgb : [...rgb, alpha(c)];
   });
-  const lastClear = palette.reduce((last, c, i) => (c[3] < 255 ? i : last), -1);
-
-  const parts = [
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('PLTE', plte),
-  ];
-  if (lastClear >= 0) {
-    parts.push(chunk('tRNS', Buffer.from(palette.slice(0, lastClear + 1).map((c) => c[3]))));
-  }
-  parts.push(chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0)));
-  return Buffer.concat(parts);
+  const data = Uint8Array.from(pixels, (c) => index.get(c));
+  const png = encode(
+    { width, height, data, channels: 1, depth: 8, palette },
+    { zlib: { level: 9 } },
+  );
+  return { png, colours: colours.length };
 }
 
 // ---------------------------------------------------------------------------
@@ -508,11 +270,10 @@ try {
     });
     await page.close();
 
-    const { width, height, rgba } = decodePng(shot);
-    const { palette, indices } = quantize(rgba, pic.colors);
-    const png = encodeIndexed(width, height, palette, indices);
+    const { width, height, rgba } = rgbaOf(shot);
+    const { png, colours } = indexedPng(width, height, rgba, pic.colors);
     writeFileSync(join(outDir, pic.name), png);
-    console.log(`${pic.name}: ${width}x${height}, ${palette.length} colours, ${png.length} bytes`);
+    console.log(`${pic.name}: ${width}x${height}, ${colours} colours, ${png.length} bytes`);
   }
 } finally {
   await browser.close();

@@ -5,7 +5,8 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { launchBrowser, newPhone } from '../e2e/browser.ts';
-import { DEMO_ACCOUNTS, DEMO_EVENTS } from '../server/seed.ts';
+import { DEMO_ACCOUNTS } from '../server/demo/accounts.ts';
+import { DEMO_EVENTS } from '../server/demo/events.ts';
 
 const appUrl = process.argv[2] ?? 'http://127.0.0.1:8080/';
 const out = resolve(process.argv[3] ?? '.data/screenshots');

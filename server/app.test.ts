@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BODY_LIMIT_BYTES } from './app.ts';
-import { DEMO_ACCOUNTS } from './seed.ts';
+import { DEMO_ACCOUNTS } from './demo/accounts.ts';
 import { PREFIX, makeTestApp, refused, signInHeaders, testSettings } from './testSupport.ts';
 
 const [alex] = DEMO_ACCOUNTS;

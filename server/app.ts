@@ -2,16 +2,20 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
-import { AuthStore, type AppEnv, type ServiceContext } from './auth.ts';
-import { ConferenceInfoStore, conferenceInfoRoutes } from './conferenceInfo.ts';
-import { CustomScheduleStore, customScheduleRoutes } from './customSchedule.ts';
-import type { Db } from './db.ts';
-import { demoPageRoutes } from './demoPages.ts';
+import type { AppEnv, ServiceContext } from './context.ts';
+import { demoPageRoutes } from './demo/pages.ts';
 import { errorResponse, ServiceError } from './errors.ts';
-import { EventStore, eventRoutes } from './events.ts';
-import { loginRoutes } from './login.ts';
-import { mapsStandInRoutes } from './mapsStandIn.ts';
+import { conferenceInfoRoutes } from './routes/conferenceInfo.ts';
+import { customScheduleRoutes } from './routes/customSchedule.ts';
+import { eventRoutes } from './routes/events.ts';
+import { loginRoutes } from './routes/login.ts';
 import { servicePaths, type Settings } from './settings.ts';
+import { mapsStandInRoutes } from './standIns/maps.ts';
+import { AuthStore } from './storage/authStore.ts';
+import { ConferenceInfoStore } from './storage/conferenceInfoStore.ts';
+import { CustomScheduleStore } from './storage/customScheduleStore.ts';
+import type { Db } from './storage/db.ts';
+import { EventStore } from './storage/eventStore.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 

@@ -20,6 +20,28 @@ describe('date texts', () => {
     expect(scheduleDayText(day)).toBe(schedule);
   });
 
+  it('names every month in English', () => {
+    // the first of each month: a formatter in local time west of UTC names the month before
+    const names = Array.from(
+      { length: 12 },
+      (_, i) => displayDate(`2026-${String(i + 1).padStart(2, '0')}-01`).split(' ')[0],
+    );
+    expect(names).toStrictEqual([
+      'January',
+      'February',
+      'March',
+      'April',
+      'May',
+      'June',
+      'July',
+      'August',
+      'September',
+      'October',
+      'November',
+      'December',
+    ]);
+  });
+
   it.each([
     ['2014-06-09 08:00', '6/9/2014 8:00:00 AM'],
     ['2014-06-09 10:30', '6/9/2014 10:30:00 AM'],

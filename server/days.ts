@@ -3,8 +3,6 @@
  * time of day at the meeting's place "YYYY-MM-DD HH:MM"; neither carries a time zone.
  */
 
-import { MONTHS } from '../src/shell/calendar.ts';
-
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_TIME = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2})$/;
 
@@ -28,6 +26,9 @@ function parts(day: string): Parts {
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
+
+// in UTC, as the days are built, so that the machine's time zone cannot shift the month
+const MONTH_NAME = new Intl.DateTimeFormat('en-US', { month: 'long', timeZone: 'UTC' });
 
 export function isDay(text: string): boolean {
   try {
@@ -53,7 +54,7 @@ export function addDays(day: string, count: number): string {
 /** "June 9, 2014". */
 export function displayDate(day: string): string {
   const { year, month, day: d } = parts(day);
-  return `${MONTHS[month - 1]} ${d}, ${year}`;
+  return `${MONTH_NAME.format(Date.UTC(year, month - 1, d))} ${d}, ${year}`;
 }
 
 /** "06/9/2014": the app finds today's day by comparing this text with its own. */

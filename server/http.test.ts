@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestForm, type EndpointName } from '../src/shell/dataService.ts';
-import type { ScheduleDay } from './events.ts';
+import { DEMO_ACCOUNTS } from './demo/accounts.ts';
+import { DEMO_EVENTS } from './demo/events.ts';
 import { startServer, type RunningServer } from './main.ts';
-import { DEMO_ACCOUNTS, DEMO_EVENTS } from './seed.ts';
-import { PREFIX, refused, testSettings } from './testSupport.ts';
+import { PREFIX, refused, testSettings, type Day } from './testSupport.ts';
 
 const [alex] = DEMO_ACCOUNTS;
 const SECRET = 'outside-the-app-folder';
@@ -107,7 +107,7 @@ describe('the running server', () => {
     const week = String(DEMO_EVENTS.find((e) => e.inProgress)!.id);
     const committees = (await call('EventCommittees', [week])) as { Committee: string }[];
     const choice = committees.map((k) => k.Committee.replaceAll(' ', '')).join(',');
-    const days = (await call('FullCustomSchedule', [week, choice])) as ScheduleDay[];
+    const days = (await call('FullCustomSchedule', [week, choice])) as Day[];
     const ids = days.flatMap((d) => d.Meetings.map((m) => m.MeetingId)).join(',');
     // the longest path the app sends: one of ~9,000 characters
     expect(ids.length).toBeGreaterThan(8000);

@@ -5,9 +5,10 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAdaptorServer } from '@hono/node-server';
 import { createApp } from './app.ts';
-import { openDatabase } from './db.ts';
-import { DEMO_ACCOUNTS } from './seed.ts';
+import { DEMO_ACCOUNTS } from './demo/accounts.ts';
+import { seedDemoData } from './demo/seed.ts';
 import { loadSettings, servicePaths, type Settings } from './settings.ts';
+import { openDatabase } from './storage/db.ts';
 
 export interface StartOptions {
   /** 0 picks a free port. */
@@ -28,6 +29,13 @@ export interface RunningServer {
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const db = openDatabase(opts.dbPath);
+  try {
+    // the reference service always holds the demo data; a kept database keeps its day
+    seedDemoData(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   const distDir = opts.distDir === undefined ? undefined : resolve(opts.distDir);
   const app = createApp({ db, settings: opts.settings, distDir });
   const server = createAdaptorServer({ fetch: app.fetch, hostname: host }) as Server;

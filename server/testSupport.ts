@@ -1,11 +1,15 @@
 /** Shared by the service's tests only. */
 import { beforeAll, describe, expect, it } from 'vitest';
 import { validateSettings, type Settings } from '../common/settingsSchema.ts';
+import type { ScheduleDay, ScheduleEntry } from '../common/wire.ts';
 import { createApp } from './app.ts';
-import { assertOwnAccount, md5Hex, requireSession } from './auth.ts';
 import { localDay } from './days.ts';
-import { openDatabase, type Db } from './db.ts';
-import { DEMO_ACCOUNTS, DEMO_EVENTS, type DemoAccount, type DemoEvent } from './seed.ts';
+import { DEMO_ACCOUNTS, type DemoAccount } from './demo/accounts.ts';
+import { DEMO_EVENTS, type DemoEvent } from './demo/events.ts';
+import { seedDemoData } from './demo/seed.ts';
+import { assertOwnAccount, requireSession } from './routes/session.ts';
+import { openDatabase, type Db } from './storage/db.ts';
+import { md5Hex } from './storage/passwords.ts';
 
 export const PREFIX = '/VARNMobileService';
 export const GUEST_PASSWORD = 'test-guest-secret';
@@ -68,7 +72,8 @@ export function localNoon(day: string): number {
 
 export function makeTestApp(settings = testSettings(), opts: TestAppOptions = {}): TestApp {
   const clock = { now: opts.today ? localNoon(opts.today) : Date.UTC(2026, 0, 15, 12) };
-  const db = openDatabase(opts.dbPath ?? ':memory:', { today: opts.today ?? localDay(clock.now) });
+  const db = openDatabase(opts.dbPath ?? ':memory:');
+  seedDemoData(db, opts.today ?? localDay(clock.now));
   const app = createApp({ db, settings, now: () => clock.now });
   const prefix = new URL(settings.mobileDataService_Url).pathname.replace(/\/$/, '');
   app.get(`${prefix}${OWN_ROUTE}/:account`, requireSession, (c) => {
@@ -103,6 +108,9 @@ export function makeTestApp(settings = testSettings(), opts: TestAppOptions = {}
 }
 
 export const digest = md5Hex;
+
+/** A schedule day as this service writes it: its meetings are always a list. */
+export type Day = ScheduleDay & { Meetings: ScheduleEntry[] };
 
 export function signInHeaders(account: string, password: string, uniqueid = 'device-1') {
   return { account, password: md5Hex(password), uniqueid };

@@ -1,8 +1,11 @@
 /** The venue on a map page of the maps service. */
-import { onlineFlag, whenDeviceReady, type ScreenContext } from '../shell/context.ts';
-import { applyContentHeight, Loader_Disabled, Loader_Enabled, mountFrame } from '../shell/frame.ts';
-import { StoreKey } from '../shell/keys.ts';
 import type { Settings } from '../../common/settingsSchema.ts';
+import { asText } from '../shell/answers.ts';
+import type { ScreenContext } from '../shell/context.ts';
+import { byId } from '../shell/dom.ts';
+import { StoreKey } from '../shell/keys.ts';
+import { openScreen } from '../shell/screen.ts';
+import { backToInfo, overlayUntilLoaded } from './infoPage.ts';
 
 /** How long the map's own page is left to settle before the overlay lets taps through. */
 export const MAP_SETTLE_MS = 10000;
@@ -25,25 +28,14 @@ export function placeEmbedUrl(
 }
 
 export function start(ctx: ScreenContext): void {
-  const { doc } = ctx;
-  const online = onlineFlag();
-  const back = () => ctx.nav.replace('moreConferenceInfo');
-  mountFrame(ctx, online, {
-    back: 'arrow',
-    upcoming: 'UpcomingMeetings',
-    notify: true,
-    onBack: back,
+  const iframe = byId(ctx.doc, 'iframe_map', 'iframe');
+  const { overlay } = openScreen(ctx, {
+    frame: backToInfo(ctx, 'UpcomingMeetings'),
+    ready() {
+      const name = asText(ctx.store.get(StoreKey.venueName));
+      const address = asText(ctx.store.get(StoreKey.venueAddress));
+      iframe.src = placeEmbedUrl(ctx.settings, name, address);
+    },
   });
-  Loader_Enabled(doc);
-  const iframe = doc.getElementById('iframe_map') as HTMLIFrameElement;
-  applyContentHeight(ctx, doc.getElementById('content') as HTMLElement);
-  iframe.addEventListener('load', () => {
-    ctx.timers.setTimeout(() => Loader_Disabled(doc), MAP_SETTLE_MS);
-  });
-
-  whenDeviceReady(ctx, online, () => {
-    const name = String(ctx.store.get(StoreKey.venueName) ?? '');
-    const address = String(ctx.store.get(StoreKey.venueAddress) ?? '');
-    iframe.src = placeEmbedUrl(ctx.settings, name, address);
-  });
+  overlayUntilLoaded(ctx, overlay, iframe, MAP_SETTLE_MS);
 }

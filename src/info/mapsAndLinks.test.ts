@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FailureText } from '../shell/dataService.ts';
-import { StoreKey } from '../shell/keys.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FailureText } from '../shell/transport.ts';
+import type { ScreenContext } from '../shell/context.ts';
+import { byId } from '../shell/dom.ts';
 import {
-  fakeContext,
-  loadScreen,
+  openScreen,
   overlayShown,
   testSettings,
+  type ScreenSeed,
   type TestContext,
 } from '../test/fakes.ts';
 import { start as startLinkPage } from './LinkPage.ts';
@@ -14,28 +15,18 @@ import { pinchWidth, start as startVenuemap } from './venuemap.ts';
 
 let ctx: TestContext;
 
-function open(screen: string, begin: (c: TestContext) => void, setup: (c: TestContext) => void) {
-  loadScreen(screen);
-  ctx = fakeContext();
-  setup(ctx);
-  begin(ctx);
-  ctx.device.fireReady();
+async function open(screen: string, begin: (c: ScreenContext) => void, seed: ScreenSeed) {
+  ctx = await openScreen(screen, begin, seed);
 }
 
-const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+const el = (id: string) => byId(document, id);
 
-beforeEach(() => {
-  localStorage.clear();
-  document.body.replaceChildren();
-});
 afterEach(() => vi.useRealTimers());
 
 describe('link page', () => {
-  it('shows the stored address in its frame, with the overlay until the page has loaded', () => {
-    open('LinkPage', startLinkPage, (c) =>
-      c.store.save(StoreKey.LinkUrl, 'https://a.example/page'),
-    );
-    expect(el<HTMLIFrameElement>('myIframe').getAttribute('src')).toBe('https://a.example/page');
+  it('shows the stored address in its frame, with the overlay until the page has loaded', async () => {
+    await open('LinkPage', startLinkPage, { store: { LinkUrl: 'https://a.example/page' } });
+    expect(el('myIframe').getAttribute('src')).toBe('https://a.example/page');
     expect(overlayShown()).toBe(true);
     el('myIframe').dispatchEvent(new Event('load'));
     expect(overlayShown()).toBe(false);
@@ -43,15 +34,15 @@ describe('link page', () => {
 
   it.each(['javascript:alert(1)', 'file:///etc/hosts', 'mailto:x@y.z', ''])(
     'never loads %j into the app',
-    (url) => {
-      open('LinkPage', startLinkPage, (c) => c.store.save(StoreKey.LinkUrl, url));
+    async (url) => {
+      await open('LinkPage', startLinkPage, { store: { LinkUrl: url } });
       expect(el('myIframe').hasAttribute('src')).toBe(false);
       expect(overlayShown()).toBe(false);
     },
   );
 
-  it('back, by button or key, returns to the conference information', () => {
-    open('LinkPage', startLinkPage, (c) => c.store.save(StoreKey.LinkUrl, 'https://a.example'));
+  it('back, by button or key, returns to the conference information', async () => {
+    await open('LinkPage', startLinkPage, { store: { LinkUrl: 'https://a.example' } });
     el('Backbutton').click();
     ctx.device.emit('back');
     expect(ctx.navigations).toEqual(['replace:moreConferenceInfo', 'replace:moreConferenceInfo']);
@@ -77,11 +68,10 @@ describe('street map', () => {
     );
   });
 
-  it('loads the map and lifts the overlay 10 seconds after the map page has loaded', () => {
+  it('loads the map and lifts the overlay 10 seconds after the map page has loaded', async () => {
     vi.useFakeTimers();
-    open('Streetmap', startStreetmap, (c) => {
-      c.store.save(StoreKey.venueName, 'Hall');
-      c.store.save(StoreKey.venueAddress, '1%20Main');
+    await open('Streetmap', startStreetmap, {
+      store: { venueName: 'Hall', venueAddress: '1%20Main' },
     });
     expect(el('iframe_map').getAttribute('src')).toContain('q=Hall,1%20Main&zoom=16');
     expect(overlayShown()).toBe(true);
@@ -94,6 +84,8 @@ describe('street map', () => {
 });
 
 describe('floor plan', () => {
+  const PLAN = { venuefloorplanfilename: 'http://svc.example/plan.png' };
+
   it.each([
     [100, 1.2, 105],
     [100, 0.8, 95],
@@ -104,11 +96,9 @@ describe('floor plan', () => {
     expect(pinchWidth(width, scale)).toBe(next);
   });
 
-  it('spreading the fingers over twenty moves widens the picture by 100 pixels', () => {
-    open('venuemap', startVenuemap, (c) =>
-      c.store.save(StoreKey.venuefloorplanfilename, 'http://svc.example/plan.png'),
-    );
-    const image = el<HTMLImageElement>('venue_map_img');
+  it('spreading the fingers over twenty moves widens the picture by 100 pixels', async () => {
+    await open('venuemap', startVenuemap, { store: PLAN });
+    const image = byId(document, 'venue_map_img', 'img');
     image.style.width = '300px';
     vi.spyOn(image, 'getBoundingClientRect').mockReturnValue({ width: 300 } as DOMRect);
     const container = el('containerId');
@@ -123,11 +113,9 @@ describe('floor plan', () => {
     expect(image.style.width).toBe('400px');
   });
 
-  it('shows the plan, with the overlay until it has loaded, and opens it in the browser', () => {
-    open('venuemap', startVenuemap, (c) =>
-      c.store.save(StoreKey.venuefloorplanfilename, 'http://svc.example/plan.png'),
-    );
-    const image = el<HTMLImageElement>('venue_map_img');
+  it('shows the plan, with the overlay until it has loaded, and opens it in the browser', async () => {
+    await open('venuemap', startVenuemap, { store: PLAN });
+    const image = byId(document, 'venue_map_img', 'img');
     expect(image.getAttribute('src')).toBe('http://svc.example/plan.png');
     expect(image.alt).toBe('Venue Floor Plan Image is Loading');
     expect(overlayShown()).toBe(true);
@@ -146,10 +134,10 @@ describe('floor plan', () => {
     expect(ctx.navigations).toEqual(['replace:moreConferenceInfo', 'replace:moreConferenceInfo']);
   });
 
-  it('offline shows only the error text, without the button, and lifts the overlay', () => {
-    open('venuemap', startVenuemap, (c) => {
-      c.device.connected = false;
-      c.store.save(StoreKey.venuefloorplanfilename, 'http://svc.example/plan.png');
+  it('offline shows only the error text, without the button, and lifts the overlay', async () => {
+    await open('venuemap', startVenuemap, {
+      store: PLAN,
+      setup: (c) => (c.device.connected = false),
     });
     expect(el('venuemap').textContent).toBe(FailureText.badRequest);
     expect(document.getElementById('lnkVenueMap')).toBeNull();

@@ -1,15 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { FailureText, type Outcome } from '../shell/dataService.ts';
+import { describe, expect, it } from 'vitest';
+import { FailureText, type Outcome } from '../shell/transport.ts';
+import { byId } from '../shell/dom.ts';
 import { StoreKey } from '../shell/keys.ts';
-import {
-  fakeContext,
-  flush,
-  loadScreen,
-  ok,
-  overlayShown,
-  status,
-  type TestContext,
-} from '../test/fakes.ts';
+import { flush, ok, openScreen, overlayShown, status, type TestContext } from '../test/fakes.ts';
 import {
   EVENT_MEMOS,
   InfoText,
@@ -34,16 +27,12 @@ const VENUE: VenueRecord = {
 };
 
 async function open(setup: (c: TestContext) => void = () => undefined) {
-  loadScreen('moreConferenceInfo');
-  ctx = fakeContext();
-  ctx.store.save(StoreKey.mid, 'list_1');
-  ctx.store.save('list_1_eventId', '1207');
-  ctx.store.save('list_1_venueId', '301');
-  ctx.store.save(StoreKey.venue_selection_page, 'single');
-  setup(ctx);
-  start(ctx);
-  ctx.device.fireReady();
-  await flush();
+  ctx = await openScreen('moreConferenceInfo', start, {
+    account: 'alex@varn.example',
+    meeting: { mid: 'list_1', eventId: '1207', venueId: '301' },
+    store: { venue_selection_page: 'single' },
+    setup,
+  });
 }
 
 async function answered(venue: Outcome, info: Outcome, setup?: (c: TestContext) => void) {
@@ -53,15 +42,10 @@ async function answered(venue: Outcome, info: Outcome, setup?: (c: TestContext) 
   await flush();
 }
 
-const el = (id: string) => document.getElementById(id) as HTMLElement;
+const el = (id: string) => byId(document, id);
 const headings = () => Array.from(el('eventInfo').querySelectorAll('h4'), (h) => h.textContent);
 const addressLines = () =>
   Array.from(el('venueHeader').querySelectorAll('.venue-address > *'), (e) => e.textContent);
-
-beforeEach(() => {
-  localStorage.clear();
-  document.body.replaceChildren();
-});
 
 describe('requests', () => {
   it.each([
@@ -222,10 +206,23 @@ describe('event block', () => {
     expect(ctx.store.get(StoreKey.MoreED_data)).toEqual(answer);
   });
 
-  it('both requests timing out alert twice', async () => {
+  it('both requests timing out alert twice and leave the footer hidden', async () => {
     await answered({ kind: 'timeout' }, { kind: 'timeout' });
     expect(ctx.alerts).toEqual([FailureText.timeout, FailureText.timeout]);
     expect(overlayShown()).toBe(false);
+    expect(el('ConferencesFooter').hidden).toBe(true);
+  });
+
+  it('the overlay goes with the first answer, the footer with the first drawn block', async () => {
+    await open();
+    expect(el('ConferencesFooter').hidden).toBe(true);
+    ctx.service.answer('EventInfo', status(500));
+    await flush();
+    expect(overlayShown()).toBe(false);
+    expect(el('ConferencesFooter').hidden).toBe(true);
+    ctx.service.answer('SelectVenue', ok(VENUE));
+    await flush();
+    expect(el('ConferencesFooter').hidden).toBe(false);
   });
 });
 

@@ -1,38 +1,19 @@
 /** The conference information: the venue block and the event memos, also offline. */
+import { EVENT_MEMOS, type EventInfoRecord, type SelectVenueRecord } from '../../common/wire.ts';
 import { pageVisit } from '../shell/analytics.ts';
-import { onlineFlag, whenDeviceReady, type ScreenContext } from '../shell/context.ts';
-import { FailureText } from '../shell/dataService.ts';
-import { applyContentHeight, Loader_Disabled, Loader_Enabled, mountFrame } from '../shell/frame.ts';
+import { asText, recordOf } from '../shell/answers.ts';
+import type { ScreenContext } from '../shell/context.ts';
+import { byId, fill, part, rowFrom } from '../shell/dom.ts';
 import { StoreKey } from '../shell/keys.ts';
-import { chosenMeeting } from '../shell/store.ts';
-import { asText, showMessage } from '../shell/messages.ts';
+import { showMessage } from '../shell/messages.ts';
+import type { Overlay } from '../shell/overlay.ts';
+import { openScreen } from '../shell/screen.ts';
+import { failureText, FailureText, TIMEOUT_ONLY, type Outcome } from '../shell/transport.ts';
 import { FormatPhone } from './formatPhone.ts';
 import { hasMemo, isOpenableAddress, memoFragment } from './memo.ts';
 
-export interface VenueRecord {
-  Name?: string;
-  Address1?: string | null;
-  City?: string;
-  State?: string;
-  CountryCode?: string;
-  Phone?: string | null;
-  HotelMemo?: string | null;
-  TranportationMemo?: string | null;
-  venuephotofile?: string | null;
-  venuefloorplanfilename?: string | null;
-}
-
-export const EVENT_MEMOS = [
-  ['ActivityFeeMemo', 'Activity Fee Memo'],
-  ['ComplimentarySupportMemo', 'Complimentary Support'],
-  ['DressWeatherMemo', 'Dress Weather'],
-  ['MemberBreakfastMemo', 'Member Breakfast'],
-  ['MiscellaneousMemo', 'Miscellaneous'],
-  ['PreRegistrationMemo', 'Pre-Registration'],
-  ['QuestionsMemo', 'Questions'],
-  ['SpecialActivityMemo', 'Special Activity'],
-  ['SpouseHospitalityMemo', 'Spouse Hospitality'],
-] as const;
+export { EVENT_MEMOS };
+export type VenueRecord = Partial<SelectVenueRecord>;
 
 export const InfoText = {
   noEventInfo: 'More event information is not avaliable.',
@@ -43,185 +24,171 @@ export const InfoText = {
 
 export const PLACEHOLDER_PHOTO = 'images/placeholder_Venue.png';
 
+export interface InfoView {
+  header: HTMLElement;
+  venueMemos: HTMLElement;
+  eventArea: HTMLElement;
+  streetMap: HTMLButtonElement;
+  venueMap: HTMLButtonElement;
+}
+
 const withEncodedBlanks = (value: string) => value.replace(/ /g, '%20');
 
-export function start(ctx: ScreenContext): void {
-  const { doc, store } = ctx;
-  const online = onlineFlag();
-  const back = () => ctx.nav.replace('meetingInfo');
-  mountFrame(ctx, online, {
-    back: 'arrow',
-    upcoming: 'byAccount',
-    notify: true,
-    footerId: 'ConferencesFooter',
-    onBack: back,
+/** The venue's photo, address with telephone link, and its hotel and transport memos. */
+export function renderVenue(view: InfoView, venue: VenueRecord, photo: string): void {
+  const doc = view.header.ownerDocument;
+  const phone = FormatPhone(venue.Phone);
+  const img = rowFrom<HTMLImageElement>(doc, 'venuePhoto');
+  img.src = photo;
+  const address = rowFrom(doc, 'venueAddress');
+  fill(address, {
+    strong: asText(venue.Name),
+    'span:nth-of-type(1)': asText(venue.Address1),
+    'span:nth-of-type(2)': [venue.City, venue.State, venue.CountryCode].map(asText).join(', '),
+    a: phone,
   });
-  const el = (id: string) => doc.getElementById(id) as HTMLElement;
-  const header = el('venueHeader');
-  const venueMemos = el('venueMemos');
-  const eventArea = el('eventInfo');
-  const footer = el('ConferencesFooter');
-  footer.hidden = true;
-  let floorPlan: string | undefined;
-  let streetMap: (() => void) | undefined;
-  let venueMap: (() => void) | undefined;
+  part(address, 'a').setAttribute('href', `tel:${phone}`);
+  view.header.replaceChildren(img, address);
+  const memos = [venue.HotelMemo, venue.TranportationMemo].filter(hasMemo);
+  view.venueMemos.replaceChildren(...memos.map((memo) => memoFragment(doc, memo)));
+}
 
-  el('streetmapId').addEventListener('click', () => streetMap?.());
-  el('venuemapId').addEventListener('click', () => venueMap?.());
+/** One section per memo present, in the fixed order under its heading; else the no-info text. */
+export function renderEventInfo(area: HTMLElement, answer: unknown): void {
+  const record = recordOf<EventInfoRecord>(answer);
+  const present = EVENT_MEMOS.filter(
+    ([field]) => record[field] !== null && record[field] !== undefined,
+  );
+  if (present.length === 0) return showMessage(area, InfoText.noEventInfo);
+  const doc = area.ownerDocument;
+  area.replaceChildren(
+    ...present.map(([field, heading]) => {
+      const section = rowFrom(doc, 'memoSection');
+      fill(section, { h4: heading });
+      part(section, '.memo-text').append(memoFragment(doc, asText(record[field])));
+      return section;
+    }),
+  );
+}
 
-  function OpenLink(url: string) {
-    if (!isOpenableAddress(url)) return;
-    if (url.includes('mailto')) {
-      ctx.device.openSystem(url);
-      return;
-    }
-    store.save(StoreKey.LinkUrl, url);
-    ctx.nav.replace('LinkPage');
-  }
+function alertOnTimeout(ctx: ScreenContext, outcome: Exclude<Outcome, { kind: 'ok' }>): false {
+  const text = failureText(outcome, TIMEOUT_ONLY);
+  if (text) ctx.dialogs.alert(text);
+  return false;
+}
 
-  // links in memos and the telephone link leave through the app, not in place of the screen
-  el('content').addEventListener('click', (e) => {
-    const link = (e.target as Element | null)?.closest?.('a[href]');
+/** Draws a venue, keeping its floor plan for the venue map when it names one. */
+function showVenue(ctx: ScreenContext, view: InfoView, venue: VenueRecord, photo: string) {
+  const plan = venue.venuefloorplanfilename;
+  if (plan !== null && plan !== undefined) ctx.store.save(StoreKey.venuefloorplanfilename, plan);
+  renderVenue(view, venue, photo);
+  return plan !== null && plan !== undefined;
+}
+
+function goToStreetMap(ctx: ScreenContext, venue: VenueRecord) {
+  const address = `${asText(venue.Address1)} ${asText(venue.City)}`;
+  ctx.store.save(StoreKey.venueAddress, withEncodedBlanks(address));
+  ctx.store.save(StoreKey.venueName, withEncodedBlanks(asText(venue.Name)));
+  ctx.nav.replace('Streetmap');
+}
+
+function goToVenueMap(ctx: ScreenContext) {
+  ctx.dialogs.alert(InfoText.toVenueMap);
+  ctx.nav.replace('venuemap');
+}
+
+/** Whether the block was drawn: a failure leaves it empty. */
+function venueAnswered(ctx: ScreenContext, view: InfoView, outcome: Outcome): boolean {
+  if (outcome.kind !== 'ok') return alertOnTimeout(ctx, outcome);
+  const venue = recordOf<SelectVenueRecord>(outcome.data);
+  ctx.store.save(StoreKey.venue_info, outcome.data);
+  // the map buttons act on this venue only once the service has named it
+  view.streetMap.onclick = () => goToStreetMap(ctx, venue);
+  const photo = venue.venuephotofile ? venue.venuephotofile : PLACEHOLDER_PHOTO;
+  if (showVenue(ctx, view, venue, photo)) view.venueMap.onclick = () => goToVenueMap(ctx);
+  return true;
+}
+
+function eventInfoAnswered(ctx: ScreenContext, view: InfoView, outcome: Outcome): boolean {
+  if (outcome.kind !== 'ok') return alertOnTimeout(ctx, outcome);
+  ctx.store.save(StoreKey.MoreED_data, outcome.data);
+  renderEventInfo(view.eventArea, outcome.data);
+  return true;
+}
+
+/** Settles once either block is drawn: while neither is, the footer stays hidden. */
+const eitherDrawn = (blocks: Promise<boolean>[]) =>
+  new Promise<void>((drawn) => blocks.forEach((block) => void block.then((ok) => ok && drawn())));
+
+/** Both requests at once; the overlay goes with the first answer, the other fills in behind. */
+function loadOnline(ctx: ScreenContext, view: InfoView, overlay: Overlay): Promise<void> {
+  const eventId = ctx.session.meeting('eventId');
+  const venueId =
+    ctx.store.get(StoreKey.venue_selection_page) === 'multiple'
+      ? asText(ctx.store.get(StoreKey.venue_selected_id))
+      : ctx.session.meeting('venueId');
+  view.venueMap.onclick = () => ctx.dialogs.alert(InfoText.noFloorPlan);
+  const venue = ctx.service.call('SelectVenue', { params: [eventId, venueId] });
+  const info = ctx.service.call('EventInfo', { params: [eventId] });
+  void overlay.during(Promise.race([venue, info]));
+  return eitherDrawn([
+    venue.then((outcome) => venueAnswered(ctx, view, outcome)),
+    info.then((outcome) => eventInfoAnswered(ctx, view, outcome)),
+  ]);
+}
+
+/** The copies of the last answers, without map actions. */
+function drawCopies(ctx: ScreenContext, view: InfoView) {
+  const { store } = ctx;
+  if (!store.exists(StoreKey.venue_info)) showMessage(view.header, InfoText.noCopy);
+  else showVenue(ctx, view, store.get<VenueRecord>(StoreKey.venue_info) ?? {}, PLACEHOLDER_PHOTO);
+  if (!store.exists(StoreKey.MoreED_data)) showMessage(view.eventArea, InfoText.noCopy);
+  else renderEventInfo(view.eventArea, store.get(StoreKey.MoreED_data));
+}
+
+/** Memo links open in the link page (mail in the device's mail app), never in place. */
+function openLink(ctx: ScreenContext, url: string) {
+  if (!isOpenableAddress(url)) return;
+  if (url.includes('mailto')) return ctx.device.system.open(url);
+  ctx.store.save(StoreKey.LinkUrl, url);
+  ctx.nav.replace('LinkPage');
+}
+
+function followLinks(ctx: ScreenContext, content: HTMLElement) {
+  content.addEventListener('click', (e) => {
+    const link = e.target instanceof Element ? e.target.closest('a[href]') : null;
     if (!link) return;
     e.preventDefault();
     const href = link.getAttribute('href') ?? '';
-    if (href.startsWith('tel:')) ctx.device.openSystem(href);
-    else OpenLink(href);
+    if (href.startsWith('tel:')) ctx.device.system.open(href);
+    else openLink(ctx, href);
   });
+}
 
-  function memo(html: string): DocumentFragment {
-    return memoFragment(doc, html);
-  }
-
-  function renderVenue(venue: VenueRecord, photo: string) {
-    const phone = FormatPhone(venue.Phone);
-    const plan = venue.venuefloorplanfilename;
-    if (plan !== null && plan !== undefined) {
-      floorPlan = plan;
-      store.save(StoreKey.venuefloorplanfilename, plan);
-    }
-    const img = doc.createElement('img');
-    img.width = 80;
-    img.height = 80;
-    img.alt = '';
-    img.src = photo;
-    const address = doc.createElement('div');
-    address.className = 'venue-address';
-    const name = doc.createElement('strong');
-    name.textContent = asText(venue.Name);
-    const line1 = doc.createElement('span');
-    line1.textContent = asText(venue.Address1);
-    const line2 = doc.createElement('span');
-    line2.textContent = [venue.City, venue.State, venue.CountryCode].map(asText).join(', ');
-    const call = doc.createElement('a');
-    call.setAttribute('href', `tel:${phone}`);
-    call.textContent = phone;
-    address.append(name, line1, line2, call);
-    header.replaceChildren(img, address);
-    venueMemos.replaceChildren();
-    if (hasMemo(venue.HotelMemo)) venueMemos.append(memo(venue.HotelMemo));
-    if (hasMemo(venue.TranportationMemo)) venueMemos.append(memo(venue.TranportationMemo));
-    footer.hidden = false;
-  }
-
-  function renderEventInfo(answer: unknown) {
-    const record = (
-      Array.isArray(answer) || typeof answer !== 'object' || answer === null ? {} : answer
-    ) as Record<string, unknown>;
-    const present = EVENT_MEMOS.filter(
-      ([field]) => record[field] !== null && record[field] !== undefined,
-    );
-    if (present.length === 0) {
-      showMessage(eventArea, InfoText.noEventInfo);
-    } else {
-      eventArea.replaceChildren(
-        ...present.map(([field, heading]) => {
-          const section = doc.createElement('section');
-          section.className = 'card memo-section';
-          const title = doc.createElement('h4');
-          title.textContent = heading;
-          const body = doc.createElement('div');
-          body.className = 'memo-text';
-          body.append(memo(asText(record[field])));
-          section.append(title, body);
-          return section;
-        }),
-      );
-    }
-    footer.hidden = false;
-  }
-
-  function venue_offline_Info() {
-    if (!store.exists(StoreKey.venue_info)) return showMessage(header, InfoText.noCopy);
-    renderVenue(store.get<VenueRecord>(StoreKey.venue_info) ?? {}, PLACEHOLDER_PHOTO);
-  }
-
-  function more_offline_list() {
-    if (!store.exists(StoreKey.MoreED_data)) showMessage(eventArea, InfoText.noCopy);
-    else renderEventInfo(store.get(StoreKey.MoreED_data));
-    Loader_Disabled(doc);
-    footer.hidden = false;
-  }
-
-  async function loadVenue(eventId: string, venueId: string) {
-    const outcome = await ctx.service.call<VenueRecord>('SelectVenue', {
-      params: [eventId, venueId],
-    });
-    Loader_Disabled(doc);
-    if (outcome.kind !== 'ok') {
-      if (outcome.kind === 'timeout') ctx.dialogs.alert(FailureText.timeout);
-      return;
-    }
-    const venue = (outcome.data ?? {}) as VenueRecord;
-    store.save(StoreKey.venue_info, outcome.data);
-    streetMap = () => {
-      store.save(
-        StoreKey.venueAddress,
-        withEncodedBlanks(`${asText(venue.Address1)} ${asText(venue.City)}`),
-      );
-      store.save(StoreKey.venueName, withEncodedBlanks(asText(venue.Name)));
-      ctx.nav.replace('Streetmap');
-    };
-    renderVenue(venue, venue.venuephotofile ? venue.venuephotofile : PLACEHOLDER_PHOTO);
-  }
-
-  async function loadEventInfo(eventId: string) {
-    const outcome = await ctx.service.call('EventInfo', { params: [eventId] });
-    Loader_Disabled(doc);
-    if (outcome.kind !== 'ok') {
-      if (outcome.kind === 'timeout') ctx.dialogs.alert(FailureText.timeout);
-      return;
-    }
-    store.save(StoreKey.MoreED_data, outcome.data);
-    renderEventInfo(outcome.data);
-  }
-
-  whenDeviceReady(ctx, online, () => {
-    pageVisit(ctx.analytics, 'EventDescription');
-    ctx.analytics.setAccount(ctx.settings.analyticsAccount_Id);
-    ctx.analytics.pageView('moreConferenceInfo');
-    const eventId = chosenMeeting(store, 'eventId');
-    const venueId =
-      store.get(StoreKey.venue_selection_page) === 'multiple'
-        ? asText(store.get(StoreKey.venue_selected_id))
-        : chosenMeeting(store, 'venueId');
-    Loader_Enabled(doc);
-    if (!online.value) {
-      venue_offline_Info();
-      more_offline_list();
-    } else {
-      void loadVenue(eventId, venueId);
-      venueMap = () => {
-        if (floorPlan === undefined) {
-          ctx.dialogs.alert(InfoText.noFloorPlan);
-          Loader_Disabled(doc);
-          return;
-        }
-        ctx.dialogs.alert(InfoText.toVenueMap);
-        ctx.nav.replace('venuemap');
-      };
-      void loadEventInfo(eventId);
-    }
-    applyContentHeight(ctx, el('content'));
+export function start(ctx: ScreenContext): void {
+  const { doc } = ctx;
+  const view: InfoView = {
+    header: byId(doc, 'venueHeader'),
+    venueMemos: byId(doc, 'venueMemos'),
+    eventArea: byId(doc, 'eventInfo'),
+    streetMap: byId(doc, 'streetmapId', 'button'),
+    venueMap: byId(doc, 'venuemapId', 'button'),
+  };
+  followLinks(ctx, byId(doc, 'content'));
+  openScreen(ctx, {
+    frame: {
+      back: 'arrow',
+      upcoming: 'byAccount',
+      notify: true,
+      footerId: 'ConferencesFooter',
+      onBack: () => ctx.nav.replace('meetingInfo'),
+    },
+    footerAfterReady: true,
+    ready({ online, overlay }) {
+      pageVisit(ctx.analytics, 'EventDescription');
+      ctx.analytics.setAccount(ctx.settings.analyticsAccount_Id);
+      ctx.analytics.pageView('moreConferenceInfo');
+      return online.value ? loadOnline(ctx, view, overlay) : drawCopies(ctx, view);
+    },
   });
 }

@@ -1,10 +1,14 @@
 /** The venue's floor plan, with a simple pinch zoom and a way out to the device's browser. */
 import { pageVisit } from '../shell/analytics.ts';
-import { onlineFlag, whenDeviceReady, type ScreenContext } from '../shell/context.ts';
-import { FailureText } from '../shell/dataService.ts';
-import { applyContentHeight, Loader_Disabled, Loader_Enabled, mountFrame } from '../shell/frame.ts';
+import { asText } from '../shell/answers.ts';
+import type { ScreenContext } from '../shell/context.ts';
+import { byId } from '../shell/dom.ts';
 import { StoreKey } from '../shell/keys.ts';
 import { showMessage } from '../shell/messages.ts';
+import type { Overlay } from '../shell/overlay.ts';
+import { openScreen } from '../shell/screen.ts';
+import { FailureText } from '../shell/transport.ts';
+import { backToInfo, overlayUntilLoaded } from './infoPage.ts';
 
 export const PINCH_STEP_PX = 5;
 
@@ -18,26 +22,11 @@ export function pinchWidth(width: number, scale: number): number {
 const distance = (touches: TouchList) =>
   Math.hypot(touches[0].pageX - touches[1].pageX, touches[0].pageY - touches[1].pageY);
 
-export function start(ctx: ScreenContext): void {
-  const { doc } = ctx;
-  const online = onlineFlag();
-  const back = () => ctx.nav.replace('moreConferenceInfo');
-  mountFrame(ctx, online, {
-    back: 'arrow',
-    upcoming: 'byAccount',
-    notify: true,
-    onBack: back,
-  });
-  Loader_Enabled(doc);
-  const content = doc.getElementById('venuemap') as HTMLElement;
-  const container = doc.getElementById('containerId') as HTMLElement;
-  const image = doc.getElementById('venue_map_img') as HTMLImageElement;
-  image.addEventListener('load', () => Loader_Disabled(doc));
-
-  let width: number | undefined;
-  let startDistance = 0;
+/** Two fingers on the container widen or narrow the picture, step by step. */
+function followPinch(container: HTMLElement, image: HTMLImageElement) {
+  const gesture = { startDistance: 0, width: undefined as number | undefined };
   container.addEventListener('touchstart', (e) => {
-    if (e.touches.length === 2) startDistance = distance(e.touches);
+    if (e.touches.length === 2) gesture.startDistance = distance(e.touches);
   });
   container.addEventListener('touchmove', (e) => {
     // iOS reports the gesture scale itself; elsewhere it is the fingers' spread since the start
@@ -45,31 +34,43 @@ export function start(ctx: ScreenContext): void {
     const scale =
       typeof native === 'number'
         ? native
-        : e.touches.length === 2 && startDistance > 0
-          ? distance(e.touches) / startDistance
+        : e.touches.length === 2 && gesture.startDistance > 0
+          ? distance(e.touches) / gesture.startDistance
           : undefined;
     if (scale === undefined) return;
-    width = pinchWidth(width ?? image.getBoundingClientRect().width, scale);
-    image.style.width = `${width}px`;
+    gesture.width = pinchWidth(gesture.width ?? image.getBoundingClientRect().width, scale);
+    image.style.width = `${gesture.width}px`;
     image.style.maxWidth = 'none';
   });
+}
 
-  whenDeviceReady(ctx, online, () => {
-    pageVisit(ctx.analytics, 'VenueMap');
-    ctx.analytics.setAccount(ctx.settings.analyticsAccount_Id);
-    ctx.analytics.pageView('venuemap');
-    const plan = String(ctx.store.get(StoreKey.venuefloorplanfilename) ?? '');
-    if (online.value) {
-      image.alt = 'Venue Floor Plan Image is Loading';
-      if (plan) image.src = plan;
-      doc.getElementById('lnkVenueMap')?.addEventListener('click', () => {
-        if (/^https?:/i.test(plan)) ctx.device.openSystem(plan);
-      });
-    } else {
-      showMessage(content, FailureText.badRequest);
-      // no picture will load to lift the overlay, and the text must be readable
-      Loader_Disabled(doc);
-    }
-    applyContentHeight(ctx, content);
+function showPlan(ctx: ScreenContext, image: HTMLImageElement) {
+  const plan = asText(ctx.store.get(StoreKey.venuefloorplanfilename));
+  image.alt = 'Venue Floor Plan Image is Loading';
+  if (plan) image.src = plan;
+  byId(ctx.doc, 'lnkVenueMap').addEventListener('click', () => {
+    if (/^https?:/i.test(plan)) ctx.device.system.open(plan);
   });
+}
+
+function showOffline(ctx: ScreenContext, overlay: Overlay) {
+  showMessage(byId(ctx.doc, 'venuemap'), FailureText.badRequest);
+  // no picture will load to lift the overlay, and the text must be readable
+  overlay.hide();
+}
+
+export function start(ctx: ScreenContext): void {
+  const image = byId(ctx.doc, 'venue_map_img', 'img');
+  const screen = openScreen(ctx, {
+    frame: backToInfo(ctx, 'byAccount'),
+    ready({ online, overlay }) {
+      pageVisit(ctx.analytics, 'VenueMap');
+      ctx.analytics.setAccount(ctx.settings.analyticsAccount_Id);
+      ctx.analytics.pageView('venuemap');
+      if (online.value) showPlan(ctx, image);
+      else showOffline(ctx, overlay);
+    },
+  });
+  overlayUntilLoaded(ctx, screen.overlay, image);
+  followPinch(byId(ctx.doc, 'containerId'), image);
 }

@@ -1,15 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FailureText, type Outcome } from '../shell/dataService.ts';
+import { describe, expect, it } from 'vitest';
+import { FailureText, type Outcome } from '../shell/transport.ts';
 import { StoreKey } from '../shell/keys.ts';
-import {
-  fakeContext,
-  flush,
-  loadScreen,
-  ok,
-  overlayShown,
-  status,
-  type TestContext,
-} from '../test/fakes.ts';
+import { flush, ok, openScreen, overlayShown, status, type TestContext } from '../test/fakes.ts';
 import { ScheduleText, start } from './Schedule.ts';
 import type { ScheduleDay } from './scheduleDays.ts';
 
@@ -23,16 +15,13 @@ const DAYS: ScheduleDay[] = [
   },
 ];
 
-async function open(setup: (c: TestContext) => void = () => undefined) {
-  loadScreen('Schedule');
-  ctx = fakeContext();
-  ctx.store.save(StoreKey.mid, 'list_0');
-  ctx.store.save('list_0_category', 'Plenary Week');
-  ctx.store.save('list_0_eventId', '101');
-  setup(ctx);
-  start(ctx);
-  ctx.device.fireReady();
-  await flush();
+// "today" is the fake clock's: Monday 9 June 2014
+async function open(setup: (c: TestContext) => void = () => undefined, ready = true) {
+  ctx = await openScreen('Schedule', start, {
+    meeting: { category: 'Plenary Week', eventId: '101' },
+    setup,
+    ready,
+  });
 }
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
@@ -42,15 +31,6 @@ const openDays = () =>
     d.querySelector('summary')?.textContent,
     d.open,
   ]);
-
-beforeEach(() => {
-  localStorage.clear();
-  document.body.replaceChildren();
-  // 9 June 2014, local time
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2014, 5, 9, 10, 0));
-});
-afterEach(() => vi.useRealTimers());
 
 describe('full schedule', () => {
   it('starts on the first tab, names it after the category and asks by event and category', async () => {
@@ -111,7 +91,6 @@ describe('full schedule', () => {
     expect(openDays()).toHaveLength(2);
     expect(byId('schTitle').textContent).toBe('Schedule Info');
     expect(overlayShown()).toBe(false);
-    localStorage.clear();
     await open((c) => (c.device.connected = false));
     expect(area().textContent).toBe('Cannot load page.  Please connect and try again');
   });
@@ -125,6 +104,20 @@ describe('full schedule', () => {
     byId('tabEvent').click();
     expect(ctx.service.sent('FullSchedule')).toHaveLength(1);
     expect(area().hidden).toBe(false);
+  });
+
+  it('the tabs and the menu wait for the device', async () => {
+    await open(undefined, false);
+    const menu = document.querySelector('[aria-controls="navpanel"]') as HTMLButtonElement;
+    const waiting = () => [
+      (byId('tabEvent') as HTMLButtonElement).disabled,
+      (byId('tabSchedule') as HTMLButtonElement).disabled,
+      menu.disabled,
+      byId('schTabs').hasAttribute('aria-disabled'),
+    ];
+    expect(waiting()).toEqual([true, true, true, true]);
+    ctx.device.fireReady();
+    expect(waiting()).toEqual([false, false, false, false]);
   });
 
   it('back steps back in the history', async () => {
@@ -150,7 +143,6 @@ describe('custom-schedule flow', () => {
       expect(byId('schTitle').textContent).toBe('Plenary Week SCHEDULE');
       expect(ctx.store.get(StoreKey.custflow)).toBe('');
       expect(ctx.service.sent('FullSchedule')).toEqual([]);
-      document.body.replaceChildren();
       await open();
       expect(byId('tabEvent').classList.contains('active')).toBe(true);
     },

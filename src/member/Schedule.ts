@@ -1,12 +1,20 @@
 /** The schedule of the chosen meeting: the full schedule and the custom-schedule tab. */
 import { pageVisit } from '../shell/analytics.ts';
-import { onlineFlag, whenDeviceReady, type ScreenContext } from '../shell/context.ts';
-import { FailureText } from '../shell/dataService.ts';
-import { applyContentHeight, Loader_Disabled, Loader_Enabled, mountFrame } from '../shell/frame.ts';
+import { asText, listOf } from '../shell/answers.ts';
+import type { ScreenContext } from '../shell/context.ts';
+import { byId } from '../shell/dom.ts';
 import { StoreKey } from '../shell/keys.ts';
-import { chosenMeeting } from '../shell/store.ts';
-import { asText, showMessage } from '../shell/messages.ts';
-import { customScheduleTab } from './customSchedule.ts';
+import { showMessage } from '../shell/messages.ts';
+import { openScreen, type OpenScreen } from '../shell/screen.ts';
+import { failureText, TIMEOUT_ONLY } from '../shell/transport.ts';
+import {
+  customView,
+  resetCustom,
+  showCommittees,
+  showSavedSchedule,
+  wireCustomTab,
+  type CustomView,
+} from './customSchedule.ts';
 import { renderScheduleDays, todayText, type ScheduleDay } from './scheduleDays.ts';
 
 export const ScheduleText = {
@@ -14,113 +22,121 @@ export const ScheduleText = {
   offline: 'Cannot load page.  Please connect and try again',
 } as const;
 
+/** How the page was reached: back from the meeting choice (unsaved) or after a save. */
 type Flow = '' | 'custom-saved' | 'custom-unsaved';
 
+interface ScheduleView {
+  tabs: HTMLElement;
+  tabEvent: HTMLButtonElement;
+  tabSchedule: HTMLButtonElement;
+  title: HTMLElement;
+  defaultArea: HTMLElement;
+  customArea: HTMLElement;
+  custom: CustomView;
+}
+
+function scheduleView(doc: Document): ScheduleView {
+  return {
+    tabs: byId(doc, 'schTabs'),
+    tabEvent: byId(doc, 'tabEvent', 'button'),
+    tabSchedule: byId(doc, 'tabSchedule', 'button'),
+    title: byId(doc, 'schTitle'),
+    defaultArea: byId(doc, 'divDefaultSchedules'),
+    customArea: byId(doc, 'divCustomSchedules'),
+    custom: customView(doc),
+  };
+}
+
+function storedFlow(ctx: ScreenContext): Flow {
+  const stored = asText(ctx.store.get(StoreKey.custflow));
+  return stored === 'custom-saved' || stored === 'custom-unsaved' ? stored : '';
+}
+
+/** The frame's menu control, which waits with the tabs for the device. */
+const menuControl = (ctx: ScreenContext) =>
+  ctx.doc.querySelector<HTMLButtonElement>('[aria-controls="navpanel"]');
+
+function showTitle(ctx: ScreenContext, view: ScheduleView) {
+  view.title.textContent = `${ctx.session.meeting('category')} SCHEDULE`;
+}
+
+/** The days with today's open, or the no-schedule text. */
+export function renderFullSchedule(ctx: ScreenContext, area: HTMLElement, answer: unknown): void {
+  const days = listOf<ScheduleDay>(answer);
+  if (days.length === 0) return showMessage(area, ScheduleText.none);
+  const today = todayText(new Date(ctx.timers.now()));
+  renderScheduleDays(ctx.doc, area, days, { expand: 'today', today });
+}
+
+/** Offline, the copy is drawn whatever meeting it was for. */
+function drawCopy(ctx: ScreenContext, area: HTMLElement) {
+  if (!ctx.store.exists(StoreKey.SM_data)) showMessage(area, ScheduleText.offline);
+  else renderFullSchedule(ctx, area, ctx.store.get(StoreKey.SM_data));
+}
+
+async function loadFullSchedule(ctx: ScreenContext, view: ScheduleView, screen: OpenScreen) {
+  if (!screen.online.value) return drawCopy(ctx, view.defaultArea);
+  showTitle(ctx, view);
+  const params = [ctx.session.meeting('eventId'), ctx.session.meeting('category')];
+  const outcome = await screen.overlay.during(ctx.service.call('FullSchedule', { params }));
+  if (outcome.kind === 'ok') {
+    ctx.store.save(StoreKey.SM_data, outcome.data);
+    return renderFullSchedule(ctx, view.defaultArea, outcome.data);
+  }
+  const text = failureText(outcome, TIMEOUT_ONLY);
+  if (text) ctx.dialogs.alert(text);
+}
+
+function activate(view: ScheduleView, tab: HTMLButtonElement) {
+  for (const each of [view.tabEvent, view.tabSchedule]) {
+    each.classList.toggle('active', each === tab);
+    each.setAttribute('aria-selected', String(each === tab));
+  }
+  const custom = tab === view.tabSchedule;
+  view.defaultArea.hidden = custom;
+  view.customArea.hidden = !custom;
+  resetCustom(view.custom);
+}
+
+/** Every activation of the first tab loads the schedule again. */
+function activateEvent(ctx: ScreenContext, view: ScheduleView, screen: OpenScreen) {
+  activate(view, view.tabEvent);
+  void loadFullSchedule(ctx, view, screen);
+}
+
+/** An abandoned meeting choice comes back to the committee list, otherwise the saved schedule. */
+function activateCustom(ctx: ScreenContext, view: ScheduleView, screen: OpenScreen, flow: Flow) {
+  activate(view, view.tabSchedule);
+  if (flow === 'custom-unsaved') void showCommittees(ctx, view.custom, screen.overlay);
+  else void showSavedSchedule(ctx, view.custom, screen.overlay);
+}
+
+function enableTabs(ctx: ScreenContext, view: ScheduleView) {
+  view.tabEvent.disabled = view.tabSchedule.disabled = false;
+  view.tabs.removeAttribute('aria-disabled');
+  const menu = menuControl(ctx);
+  if (menu) menu.disabled = false;
+}
+
 export function start(ctx: ScreenContext): void {
-  const { doc, store } = ctx;
-  const online = onlineFlag();
-  const back = () => ctx.nav.back();
-  mountFrame(ctx, online, {
-    back: 'arrow',
-    upcoming: 'byAccount',
-    notify: true,
-    onBack: back,
+  const view = scheduleView(ctx.doc);
+  const flow = storedFlow(ctx);
+  const screen = openScreen(ctx, {
+    frame: { back: 'arrow', upcoming: 'byAccount', notify: true, onBack: () => ctx.nav.back() },
+    ready(opened) {
+      pageVisit(ctx.analytics, 'Schedule');
+      view.customArea.hidden = true;
+      resetCustom(view.custom);
+      enableTabs(ctx, view);
+      if (flow === '') return activateEvent(ctx, view, opened);
+      ctx.store.save(StoreKey.custflow, '');
+      showTitle(ctx, view);
+      activateCustom(ctx, view, opened, flow);
+    },
   });
-  const byId = (id: string) => doc.getElementById(id) as HTMLElement;
-  const tabs = byId('schTabs');
-  const tabEvent = byId('tabEvent') as HTMLButtonElement;
-  const tabSchedule = byId('tabSchedule') as HTMLButtonElement;
-  const title = byId('schTitle');
-  const defaultArea = byId('divDefaultSchedules');
-  const customArea = byId('divCustomSchedules');
-  const navButton = doc.querySelector<HTMLButtonElement>('[aria-controls="navpanel"]');
-  if (navButton) navButton.disabled = true;
-
-  const category = chosenMeeting(store, 'category');
-  const eventId = chosenMeeting(store, 'eventId');
-  let flow: Flow = '';
-  const custom = customScheduleTab(ctx, eventId);
-
-  const showTitle = () => (title.textContent = `${category} SCHEDULE`);
-
-  function mark(active: HTMLButtonElement) {
-    for (const tab of [tabEvent, tabSchedule]) {
-      tab.classList.toggle('active', tab === active);
-      tab.setAttribute('aria-selected', String(tab === active));
-    }
-  }
-
-  function schedule_offline_list() {
-    defaultArea.replaceChildren();
-    if (!store.exists(StoreKey.SM_data)) {
-      showMessage(defaultArea, ScheduleText.offline);
-    } else {
-      drawDays(store.get(StoreKey.SM_data));
-    }
-    Loader_Disabled(doc);
-  }
-
-  function drawDays(answer: unknown) {
-    const days = Array.isArray(answer) ? (answer as ScheduleDay[]) : [];
-    if (days.length === 0) return showMessage(defaultArea, ScheduleText.none);
-    renderScheduleDays(doc, defaultArea, days, {
-      expand: 'today',
-      today: todayText(new Date(ctx.timers.now())),
-    });
-  }
-
-  async function load_DefaultSchedules() {
-    Loader_Enabled(doc);
-    if (!online.value) return schedule_offline_list();
-    showTitle();
-    const outcome = await ctx.service.call('FullSchedule', { params: [eventId, category] });
-    if (outcome.kind === 'ok') {
-      store.save(StoreKey.SM_data, outcome.data);
-      defaultArea.replaceChildren();
-      drawDays(outcome.data);
-    } else if (outcome.kind === 'timeout') {
-      ctx.dialogs.alert(FailureText.timeout);
-    }
-    Loader_Disabled(doc);
-  }
-
-  function activateEvent() {
-    mark(tabEvent);
-    defaultArea.hidden = false;
-    customArea.hidden = true;
-    custom.reset();
-    void load_DefaultSchedules();
-  }
-
-  function activateCustom() {
-    mark(tabSchedule);
-    customArea.hidden = false;
-    defaultArea.hidden = true;
-    custom.reset();
-    // an abandoned meeting choice comes back to the committee list, otherwise the saved schedule
-    if (flow === 'custom-unsaved') void custom.CreateSchedules();
-    else void custom.Load_SavedCustomSchedules();
-  }
-
-  tabEvent.addEventListener('click', activateEvent);
-  tabSchedule.addEventListener('click', activateCustom);
-
-  whenDeviceReady(ctx, online, () => {
-    pageVisit(ctx.analytics, 'Schedule');
-    customArea.hidden = true;
-    custom.reset();
-    tabEvent.disabled = tabSchedule.disabled = false;
-    tabs.removeAttribute('aria-disabled');
-    if (navButton) navButton.disabled = false;
-    const stored = asText(store.get(StoreKey.custflow));
-    if (stored === 'custom-saved' || stored === 'custom-unsaved') {
-      flow = stored;
-      store.save(StoreKey.custflow, '');
-      showTitle();
-      activateCustom();
-    } else {
-      activateEvent();
-    }
-    applyContentHeight(ctx, doc.getElementById('content') as HTMLElement);
-  });
+  const menu = menuControl(ctx);
+  if (menu) menu.disabled = view.tabEvent.disabled;
+  view.tabEvent.addEventListener('click', () => activateEvent(ctx, view, screen));
+  view.tabSchedule.addEventListener('click', () => activateCustom(ctx, view, screen, flow));
+  wireCustomTab(ctx, view.custom, screen.overlay);
 }

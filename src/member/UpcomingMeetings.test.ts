@@ -1,15 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FailureText, type Outcome } from '../shell/dataService.ts';
+import { FailureText, type Outcome } from '../shell/transport.ts';
 import { StoreKey } from '../shell/keys.ts';
-import {
-  fakeContext,
-  flush,
-  loadScreen,
-  ok,
-  overlayShown,
-  status,
-  type TestContext,
-} from '../test/fakes.ts';
+import { flush, ok, openScreen, overlayShown, status, type TestContext } from '../test/fakes.ts';
 import { start, UpcomingText, type Meeting } from './UpcomingMeetings.ts';
 
 const MEETINGS: Meeting[] = [
@@ -42,14 +34,7 @@ const MEETINGS: Meeting[] = [
 let ctx: TestContext;
 
 async function open(setup: (c: TestContext) => void = () => undefined) {
-  loadScreen('UpcomingMeetings');
-  ctx = fakeContext();
-  ctx.store.save(StoreKey.uservalue, 'alex@varn.example');
-  ctx.store.save(StoreKey.uid, 'dev-1');
-  setup(ctx);
-  start(ctx);
-  ctx.device.fireReady();
-  await flush();
+  ctx = await openScreen('UpcomingMeetings', start, { account: 'alex@varn.example', setup });
 }
 
 const list = () => document.getElementById('myli') as HTMLUListElement;
@@ -193,13 +178,11 @@ describe('notification reminder', () => {
   it('is given once: the next visit stays quiet', async () => {
     await open((c) => c.store.save(StoreKey.notifystatus, 'disabled'));
     expect(toast()).toContain(UpcomingText.reminder);
-    document.body.replaceChildren();
-    loadScreen('UpcomingMeetings');
-    const again = fakeContext();
-    again.store.save(StoreKey.notifystatus, 'disabled');
-    start(again);
-    again.device.fireReady();
-    await flush();
+    await openScreen('UpcomingMeetings', start, {
+      account: 'alex@varn.example',
+      store: { notifystatus: 'disabled' },
+      local: { usernotified: ctx.local.get('usernotified') ?? '' },
+    });
     expect(toast()).toBeUndefined();
   });
 });
@@ -251,7 +234,7 @@ describe('back and push', () => {
   it('registers for push and keeps the registration id', async () => {
     await open();
     expect(ctx.device.registrations).toHaveLength(1);
-    const handler = (window as unknown as Record<string, (e: object) => void>).onNotification;
+    const handler = (record: object) => ctx.device.deliver(record as Record<string, unknown>);
     handler({ event: 'registered', regid: '' });
     expect(ctx.local.get('MobileDeviceId')).toBeNull();
     handler({ event: 'registered', regid: 'reg-9' });

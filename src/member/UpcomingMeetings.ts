@@ -1,35 +1,21 @@
 /** The member's home screen: the upcoming meetings. Going back from it means signing out. */
+import type { UpcomingEventRecord } from '../../common/wire.ts';
 import { pageVisit } from '../shell/analytics.ts';
+import { asText, listOf } from '../shell/answers.ts';
 import { checkservice } from '../shell/connectivity.ts';
-import { onlineFlag, whenDeviceReady, type ScreenContext } from '../shell/context.ts';
-import { failureText, FailureText } from '../shell/dataService.ts';
-import {
-  applyContentHeight,
-  Loader_Disabled,
-  Loader_Enabled,
-  logoutAlert,
-  mountFrame,
-} from '../shell/frame.ts';
-import { LocalKey, meetingKey, StoreKey } from '../shell/keys.ts';
-import { isGuestAccount } from '../shell/store.ts';
-import { createToasts } from '../shell/toast.ts';
-import { checkNotifyStatus } from '../push/notifySetting.ts';
+import type { OnlineFlag, ScreenContext } from '../shell/context.ts';
+import { byId, fill, part, rowFrom } from '../shell/dom.ts';
+import { LocalKey, StoreKey } from '../shell/keys.ts';
+import { showMessage } from '../shell/messages.ts';
+import { checkNotifyStatus } from '../shell/notifyStatus.ts';
+import { openScreen } from '../shell/screen.ts';
+import { meetingLines } from '../shell/session.ts';
+import { createToasts, type Toasts } from '../shell/toast.ts';
+import { failureText, FailureText, standardTable } from '../shell/transport.ts';
 import { MEMBER_LIST_ALERT, memberListHandlers } from '../push/memberHandlers.ts';
 import { registerPush } from '../push/registration.ts';
-import { asText, showMessage } from '../shell/messages.ts';
 
-export interface Meeting {
-  Main?: string;
-  EventTitle?: string;
-  City?: string;
-  StateCountry?: string;
-  StartDate?: string;
-  EndDate?: string;
-  Registered?: string | null;
-  EventId?: string | number;
-  VenueId?: string | number;
-  VenueCount?: string | number;
-}
+export type Meeting = Partial<UpcomingEventRecord>;
 
 export const UpcomingText = {
   none: 'No upcoming meetings available to display.',
@@ -37,146 +23,106 @@ export const UpcomingText = {
   reminder: 'Please enable notification feature to receive real-time notifications.',
 } as const;
 
-const FAILURES = { ...FailureText, other: FailureText.badRequest };
+const FAILURES = standardTable(FailureText.badRequest);
 
 const isRegistered = (value: unknown) => value !== 'N' && value !== 'n';
 
-/** The lines of a row, as shown and as stored for the chosen meeting. */
-export function meetingLines(m: Meeting) {
-  return {
-    category: asText(m.Main),
-    title: asText(m.EventTitle),
-    location: `${asText(m.City)}, ${asText(m.StateCountry)}`,
-    date: `${asText(m.StartDate)} - ${asText(m.EndDate)}`,
+/** One row per meeting, "list_" + its position; `choose` runs on a tap. */
+export function renderMeetings(
+  list: HTMLUListElement,
+  answer: unknown,
+  choose: (row: HTMLLIElement, meeting: Meeting) => void,
+): void {
+  const meetings = listOf<UpcomingEventRecord>(answer);
+  if (meetings.length === 0) return showMessage(list, UpcomingText.none);
+  const doc = list.ownerDocument;
+  list.replaceChildren(
+    ...meetings.map((meeting, n) => {
+      const row = rowFrom<HTMLLIElement>(doc, 'meetingRow');
+      const lines = meetingLines(meeting);
+      row.id = `list_${n}`;
+      Object.assign(row.dataset, {
+        eventId: asText(meeting.EventId),
+        city: asText(meeting.City),
+        venueId: asText(meeting.VenueId),
+        venueCount: asText(meeting.VenueCount),
+      });
+      fill(row, {
+        '.meeting-category': lines.category,
+        '.meeting-title': lines.title,
+        '.meeting-place': lines.location,
+        '.meeting-date': lines.date,
+        '.meeting-registered': isRegistered(meeting.Registered) ? 'Registered' : '',
+      });
+      part(row, 'button').addEventListener('click', () => choose(row, meeting));
+      return row;
+    }),
+  );
+}
+
+/** Once per device, a member whose notifications are off is reminded to turn them on. */
+function remindOfNotifications(ctx: ScreenContext, toasts: Toasts): void {
+  const status = asText(ctx.store.get(StoreKey.notifystatus));
+  if (
+    status !== '' &&
+    ctx.local.get(LocalKey.usernotified) !== 'true' &&
+    status.toLowerCase() !== 'enabled'
+  ) {
+    toasts.clear();
+    toasts.show('info', UpcomingText.reminder);
+    ctx.local.set(LocalKey.usernotified, 'true');
+  }
+}
+
+/** The list from the service, kept whole under `list_C` for offline use. */
+async function upcoming_list(ctx: ScreenContext, list: HTMLUListElement, choose: Chooser) {
+  const pending = ctx.service.call('UpcomingEvent');
+  remindOfNotifications(ctx, createToasts(ctx.doc, ctx.timers));
+  checkNotifyStatus(ctx);
+  const outcome = await pending;
+  if (outcome.kind !== 'ok') return showMessage(list, failureText(outcome, FAILURES));
+  ctx.store.save(StoreKey.list_C, outcome.data);
+  renderMeetings(list, outcome.data, choose);
+}
+
+function populate_list(ctx: ScreenContext, list: HTMLUListElement, choose: Chooser) {
+  if (!ctx.store.exists(StoreKey.list_C)) return showMessage(list, UpcomingText.offline);
+  renderMeetings(list, ctx.store.get(StoreKey.list_C), choose);
+}
+
+type Chooser = (row: HTMLLIElement, meeting: Meeting) => void;
+
+function chooser(ctx: ScreenContext, online: OnlineFlag): Chooser {
+  return (row, meeting) => {
+    pageVisit(ctx.analytics, 'UpcomingMeetings');
+    row.classList.add('chosen');
+    // offline, the rows are a copy: the meeting chosen before stays the chosen one
+    if (online.value) ctx.session.chooseMeeting(row.id, meeting);
+    ctx.nav.replace('meetingInfo');
   };
 }
 
 export function start(ctx: ScreenContext): void {
-  const { doc, store } = ctx;
-  const online = onlineFlag();
-  const back = () => logoutAlert(ctx, online);
-  mountFrame(ctx, online, {
-    back: 'logout',
-    upcoming: 'byAccount',
-    notify: true,
-    footerId: 'upcomingConferencesFooter',
-    onBack: back,
-  });
-  const list = doc.getElementById('myli') as HTMLUListElement;
-  const footer = doc.getElementById('upcomingConferencesFooter') as HTMLElement;
-  footer.hidden = true;
-  const toasts = createToasts(doc, ctx.timers);
-  Loader_Enabled(doc);
-
-  function choose(row: HTMLLIElement, meeting: Meeting) {
-    pageVisit(ctx.analytics, 'UpcomingMeetings');
-    row.classList.add('chosen');
-    if (online.value) {
-      const mid = row.id;
-      const lines = meetingLines(meeting);
-      store.save(StoreKey.mid, mid);
-      store.save(meetingKey(mid, 'category'), lines.category);
-      store.save(meetingKey(mid, 'title'), lines.title);
-      store.save(meetingKey(mid, 'location'), lines.location);
-      store.save(meetingKey(mid, 'date'), lines.date);
-      store.save(meetingKey(mid, 'eventId'), asText(meeting.EventId));
-      store.save(meetingKey(mid, 'city'), asText(meeting.City));
-      store.save(meetingKey(mid, 'venueId'), asText(meeting.VenueId));
-      store.save(meetingKey(mid, 'venueCount'), asText(meeting.VenueCount));
-    }
-    ctx.nav.replace('meetingInfo');
-  }
-
-  function render(answer: unknown) {
-    const meetings = Array.isArray(answer) ? (answer as Meeting[]) : [];
-    if (meetings.length === 0) return showMessage(list, UpcomingText.none);
-    const rows = doc.createDocumentFragment();
-    meetings.forEach((meeting, n) => {
-      const lines = meetingLines(meeting);
-      const row = doc.createElement('li');
-      row.id = `list_${n}`;
-      row.className = 'card meeting-row';
-      row.dataset.eventId = asText(meeting.EventId);
-      row.dataset.city = asText(meeting.City);
-      row.dataset.venueId = asText(meeting.VenueId);
-      row.dataset.venueCount = asText(meeting.VenueCount);
-      const button = doc.createElement('button');
-      button.type = 'button';
-      const heading = doc.createElement('strong');
-      heading.className = 'meeting-category';
-      heading.textContent = lines.category;
-      button.append(heading);
-      for (const [cls, value] of [
-        ['meeting-title', lines.title],
-        ['meeting-place', lines.location],
-        ['meeting-date', lines.date],
-        ['meeting-registered', isRegistered(meeting.Registered) ? 'Registered' : ''],
-      ]) {
-        const span = doc.createElement('span');
-        span.className = cls;
-        span.textContent = value;
-        button.append(span);
-      }
-      button.addEventListener('click', () => choose(row, meeting));
-      row.append(button);
-      rows.append(row);
-    });
-    list.replaceChildren(rows);
-  }
-
-  async function upcoming_list() {
-    if (isGuestAccount(store.get(StoreKey.uservalue))) {
-      ctx.nav.replace('guestMeetings');
-      return;
-    }
-    const pending = ctx.service.call('UpcomingEvent');
-    const status = store.get(StoreKey.notifystatus);
-    if (
-      status !== undefined &&
-      status !== null &&
-      String(status) !== '' &&
-      ctx.local.get(LocalKey.usernotified) !== 'true' &&
-      String(status).toLowerCase() !== 'enabled'
-    ) {
-      toasts.clear();
-      toasts.show('info', UpcomingText.reminder);
-      ctx.local.set(LocalKey.usernotified, 'true');
-    }
-    checkNotifyStatus(ctx);
-    footer.hidden = false;
-    const outcome = await pending;
-    if (outcome.kind === 'ok') {
-      store.save(StoreKey.list_C, outcome.data);
-      render(outcome.data);
-    } else {
-      showMessage(list, failureText(outcome, FAILURES));
-    }
-    footer.hidden = false;
-    Loader_Disabled(doc);
-  }
-
-  function populate_list() {
-    footer.hidden = true;
-    if (!store.exists(StoreKey.list_C)) {
-      showMessage(list, UpcomingText.offline);
-      Loader_Disabled(doc);
-    } else {
-      Loader_Disabled(doc);
-      render(store.get(StoreKey.list_C));
-    }
-    footer.hidden = false;
-  }
-
-  whenDeviceReady(ctx, online, () => {
-    footer.hidden = true;
-    pageVisit(ctx.analytics, 'UpcomingMeetings');
-    list.replaceChildren();
-    void checkservice(ctx, online, () => {
-      Loader_Enabled(doc);
-      if (online.value) void upcoming_list();
-      else populate_list();
-    });
-    registerPush(ctx, memberListHandlers(ctx), MEMBER_LIST_ALERT);
-    applyContentHeight(ctx, doc.getElementById('content') as HTMLElement);
+  const list = byId(ctx.doc, 'myli', 'ul');
+  openScreen(ctx, {
+    frame: {
+      back: 'logout',
+      upcoming: 'byAccount',
+      notify: true,
+      footerId: 'upcomingConferencesFooter',
+    },
+    busy: true,
+    footerAfterReady: true,
+    async ready({ online }) {
+      pageVisit(ctx.analytics, 'UpcomingMeetings');
+      list.replaceChildren();
+      const probing = checkservice(ctx, online);
+      registerPush(ctx, memberListHandlers(ctx), MEMBER_LIST_ALERT);
+      await probing;
+      const choose = chooser(ctx, online);
+      if (!online.value) return populate_list(ctx, list, choose);
+      if (ctx.session.isGuest()) return ctx.nav.replace('guestMeetings');
+      await upcoming_list(ctx, list, choose);
+    },
   });
 }

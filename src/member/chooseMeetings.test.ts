@@ -1,15 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { FailureText, type Outcome } from '../shell/dataService.ts';
+import { describe, expect, it } from 'vitest';
+import { FailureText, type Outcome } from '../shell/transport.ts';
 import { StoreKey } from '../shell/keys.ts';
-import {
-  fakeContext,
-  flush,
-  loadScreen,
-  ok,
-  overlayShown,
-  status,
-  type TestContext,
-} from '../test/fakes.ts';
+import { flush, ok, openScreen, overlayShown, status, type TestContext } from '../test/fakes.ts';
 import { ChooseText, start } from './chooseMeetings.ts';
 
 let ctx: TestContext;
@@ -26,15 +18,11 @@ const DAYS = [
 ];
 
 async function open(answer?: Outcome) {
-  loadScreen('chooseMeetings');
-  ctx = fakeContext();
-  ctx.store.save(StoreKey.uservalue, 'alex@varn.example');
-  ctx.store.save(StoreKey.mid, 'list_0');
-  ctx.store.save('list_0_eventId', '1207');
-  ctx.store.save(StoreKey.commlist, 'A120300,B070000');
-  start(ctx);
-  ctx.device.fireReady();
-  await flush();
+  ctx = await openScreen('chooseMeetings', start, {
+    account: 'alex@varn.example',
+    meeting: { eventId: '1207' },
+    store: { commlist: 'A120300,B070000' },
+  });
   if (answer) {
     ctx.service.answer('FullCustomSchedule', answer);
     await flush();
@@ -48,11 +36,6 @@ const buttons = () =>
   ['btnCustSchdule_Save_top', 'btnCustSchdule_Save', 'btnCustSchdule_Retry'].map(
     (id) => !el(id).hidden,
   );
-
-beforeEach(() => {
-  localStorage.clear();
-  document.body.replaceChildren();
-});
 
 describe('meeting choice list', () => {
   it('asks for the chosen committees’ meetings and lists every day open with a box per meeting', async () => {

@@ -1,12 +1,14 @@
 /** The meetings of the chosen committees, to tick and save as the custom schedule. */
 import { pageVisit } from '../shell/analytics.ts';
-import { onlineFlag, whenDeviceReady, type ScreenContext } from '../shell/context.ts';
-import { FailureText } from '../shell/dataService.ts';
-import { applyContentHeight, Loader_Disabled, Loader_Enabled, mountFrame } from '../shell/frame.ts';
+import { asText, listOf, succeeded } from '../shell/answers.ts';
+import type { ScreenContext } from '../shell/context.ts';
+import { byId } from '../shell/dom.ts';
 import { StoreKey } from '../shell/keys.ts';
-import { chosenMeeting } from '../shell/store.ts';
-import { asText, showMessage } from '../shell/messages.ts';
-import { checkNotifyStatus } from '../push/notifySetting.ts';
+import { showMessage } from '../shell/messages.ts';
+import { checkNotifyStatus } from '../shell/notifyStatus.ts';
+import type { Overlay } from '../shell/overlay.ts';
+import { openScreen } from '../shell/screen.ts';
+import { failureText, timeoutOr } from '../shell/transport.ts';
 import { renderScheduleDays, type ScheduleDay } from './scheduleDays.ts';
 
 export const ChooseText = {
@@ -15,115 +17,113 @@ export const ChooseText = {
   noChoice: 'Please select schedule(s) to continue.',
 } as const;
 
-export function start(ctx: ScreenContext): void {
-  const { doc, store } = ctx;
-  // this screen has no offline path; the flag serves sign-out from the panel
-  const online = onlineFlag();
-  mountFrame(ctx, online, {
-    back: 'arrow',
-    backId: 'meetingsBackbutton',
-    upcoming: 'byAccount',
-    notify: true,
-    onBack: handleMeetingBackAction,
+const FAILURES = timeoutOr(ChooseText.failed);
+
+export interface ChooseView {
+  area: HTMLElement;
+  upper: HTMLButtonElement;
+  lower: HTMLButtonElement;
+  retry: HTMLButtonElement;
+}
+
+function showSave(view: ChooseView, visible: boolean) {
+  view.upper.hidden = view.lower.hidden = !visible;
+}
+
+/** A box before the row's lines; the whole row is the tap target on a phone. */
+function tickBox(row: HTMLLIElement, meetingId: string) {
+  const box = row.ownerDocument.createElement('input');
+  box.type = 'checkbox';
+  box.className = 'meeting-box';
+  box.value = meetingId;
+  box.setAttribute('aria-label', row.querySelector('.sched-title')?.textContent ?? meetingId);
+  row.classList.add('choosable');
+  row.prepend(box);
+  row.addEventListener('click', (e) => {
+    if (e.target !== box) box.checked = !box.checked;
   });
-  const el = (id: string) => doc.getElementById(id) as HTMLButtonElement;
-  const area = doc.getElementById('divSelCustSchedules_select') as HTMLElement;
-  const upper = el('btnCustSchdule_Save_top');
-  const lower = el('btnCustSchdule_Save');
-  const retry = el('btnCustSchdule_Retry');
+}
+
+/** Every day open, a box per meeting; the save buttons once there is something to tick. */
+export function renderChoice(view: ChooseView, answer: unknown): void {
+  const days = listOf<ScheduleDay>(answer);
+  if (days.length === 0) return showMessage(view.area, ChooseText.none);
+  showSave(view, true);
+  renderScheduleDays(view.area.ownerDocument, view.area, days, {
+    expand: 'all',
+    today: '',
+    decorate: (row, entry) => tickBox(row, asText(entry.MeetingId)),
+  });
+}
+
+async function loadChoice(ctx: ScreenContext, view: ChooseView, overlay: Overlay) {
+  view.area.replaceChildren();
+  view.retry.hidden = true;
+  const params = [ctx.session.meeting('eventId'), asText(ctx.store.get(StoreKey.commlist))];
+  const outcome = await overlay.during(ctx.service.call('FullCustomSchedule', { params }));
+  if (outcome.kind === 'ok') {
+    renderChoice(view, outcome.data);
+  } else {
+    showSave(view, false);
+    showMessage(view.area, failureText(outcome, FAILURES));
+    view.retry.hidden = outcome.kind !== 'timeout';
+  }
+  checkNotifyStatus(ctx);
+}
+
+/**
+ * The ticked meetings, in list order, become the custom schedule. The lower button holds the
+ * overlay while it saves, and on success until the schedule opens; the upper one does not.
+ */
+async function saveChoice(ctx: ScreenContext, view: ChooseView, overlay: Overlay, hold: boolean) {
+  const boxes = view.area.querySelectorAll<HTMLInputElement>('input.meeting-box:checked');
+  const ids = Array.from(boxes, (b) => b.value);
+  if (ids.length === 0) return ctx.dialogs.alert(ChooseText.noChoice);
+  if (hold) overlay.show();
+  const outcome = await ctx.service.call('CustomScheduleAdd', {
+    params: [ctx.session.meeting('eventId'), ctx.session.account(), ids.join(',')],
+  });
+  if (outcome.kind === 'ok' && succeeded(outcome.data, 'AddCustomScheduleResult')) {
+    ctx.store.save(StoreKey.custflow, 'custom-saved');
+    return ctx.nav.replace('Schedule');
+  }
+  ctx.dialogs.alert(outcome.kind === 'ok' ? ChooseText.failed : failureText(outcome, FAILURES));
+  if (hold) overlay.hide();
+}
+
+/** Back returns to the committee list of the custom tab, without saving. */
+function backToCommittees(ctx: ScreenContext) {
+  ctx.store.save(StoreKey.custflow, 'custom-unsaved');
+  ctx.nav.replace('Schedule');
+}
+
+export function start(ctx: ScreenContext): void {
+  const { doc } = ctx;
+  const view: ChooseView = {
+    area: byId(doc, 'divSelCustSchedules_select'),
+    upper: byId(doc, 'btnCustSchdule_Save_top', 'button'),
+    lower: byId(doc, 'btnCustSchdule_Save', 'button'),
+    retry: byId(doc, 'btnCustSchdule_Retry', 'button'),
+  };
   ctx.analytics.setAccount(ctx.settings.analyticsAccount_Id);
   ctx.analytics.pageView('Schedule');
-
-  const eventId = chosenMeeting(store, 'eventId');
-  const committees = asText(store.get(StoreKey.commlist));
-
-  function handleMeetingBackAction() {
-    store.save(StoreKey.custflow, 'custom-unsaved');
-    ctx.nav.replace('Schedule');
-  }
-
-  const showSave = (visible: boolean) => {
-    upper.hidden = lower.hidden = !visible;
-  };
-
-  function tickBox(row: HTMLLIElement, meetingId: string) {
-    const box = doc.createElement('input');
-    box.type = 'checkbox';
-    box.className = 'meeting-box';
-    box.value = meetingId;
-    box.setAttribute('aria-label', row.querySelector('.sched-title')?.textContent ?? meetingId);
-    row.classList.add('choosable');
-    row.prepend(box);
-    // the whole row is the tap target on a phone
-    row.addEventListener('click', (e) => {
-      if (e.target !== box) box.checked = !box.checked;
-    });
-  }
-
-  async function LoadSchedules() {
-    Loader_Enabled(doc);
-    area.replaceChildren();
-    retry.hidden = true;
-    const outcome = await ctx.service.call<ScheduleDay[]>('FullCustomSchedule', {
-      params: [eventId, committees],
-    });
-    if (outcome.kind === 'ok') {
-      const days = Array.isArray(outcome.data) ? outcome.data : [];
-      if (days.length === 0) {
-        showMessage(area, ChooseText.none);
-      } else {
-        showSave(true);
-        renderScheduleDays(doc, area, days, {
-          expand: 'all',
-          today: '',
-          decorate: (row, entry) => tickBox(row, asText(entry.MeetingId)),
-        });
-      }
-    } else {
-      showSave(false);
-      showMessage(area, outcome.kind === 'timeout' ? FailureText.timeout : ChooseText.failed);
-      retry.hidden = outcome.kind !== 'timeout';
-    }
-    Loader_Disabled(doc);
-    checkNotifyStatus(ctx);
-  }
-
-  async function SaveCustomSchedules(holdOverlay: boolean) {
-    if (holdOverlay) Loader_Enabled(doc);
-    const ids = Array.from(
-      area.querySelectorAll<HTMLInputElement>('input.meeting-box:checked'),
-      (b) => b.value,
-    );
-    if (ids.length === 0) {
-      ctx.dialogs.alert(ChooseText.noChoice);
-      Loader_Disabled(doc);
-      return;
-    }
-    const outcome = await ctx.service.call('CustomScheduleAdd', {
-      params: [eventId, asText(store.get(StoreKey.uservalue)), ids.join(',')],
-    });
-    const result =
-      outcome.kind === 'ok' && typeof outcome.data === 'object' && outcome.data !== null
-        ? (outcome.data as Record<string, unknown>).AddCustomScheduleResult
-        : undefined;
-    if (result === 'success') {
-      store.save(StoreKey.custflow, 'custom-saved');
-      ctx.nav.replace('Schedule');
-      return;
-    }
-    ctx.dialogs.alert(outcome.kind === 'timeout' ? FailureText.timeout : ChooseText.failed);
-    Loader_Disabled(doc);
-  }
-
-  upper.addEventListener('click', () => void SaveCustomSchedules(false));
-  lower.addEventListener('click', () => void SaveCustomSchedules(true));
-  retry.addEventListener('click', () => void LoadSchedules());
-
-  whenDeviceReady(ctx, online, () => {
-    pageVisit(ctx.analytics, 'chooseMeetings');
-    showSave(false);
-    retry.hidden = true;
-    void LoadSchedules();
-    applyContentHeight(ctx, doc.getElementById('content') as HTMLElement);
+  // this screen has no offline path; the online flag serves sign-out from the panel
+  const { overlay } = openScreen(ctx, {
+    frame: {
+      back: 'arrow',
+      backId: 'meetingsBackbutton',
+      upcoming: 'byAccount',
+      notify: true,
+      onBack: () => backToCommittees(ctx),
+    },
+    ready(screen) {
+      pageVisit(ctx.analytics, 'chooseMeetings');
+      showSave(view, false);
+      view.retry.hidden = true;
+      void loadChoice(ctx, view, screen.overlay);
+    },
   });
+  view.upper.addEventListener('click', () => void saveChoice(ctx, view, overlay, false));
+  view.lower.addEventListener('click', () => void saveChoice(ctx, view, overlay, true));
+  view.retry.addEventListener('click', () => void loadChoice(ctx, view, overlay));
 }

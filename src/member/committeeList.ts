@@ -1,19 +1,21 @@
 /**
  * The committee list with its "ALL COMMITTEES" box, shared by the custom schedule tab and the
  * guest committee choice. The choice is the ticked codes in list order, never tap order.
+ *
+ * The boxes are built here rather than cloned from a page template, so that both pages draw
+ * them without a copy of the template each.
  */
+import type { CommitteeRecord } from '../../common/wire.ts';
+import { asText } from '../shell/answers.ts';
 
-export interface Committee {
-  Committee?: string;
-  CommitteeTitle?: string;
-}
+export type Committee = Partial<CommitteeRecord>;
 
 export const ALL_COMMITTEES_ID = 'chkguestall';
 
 /** Committee codes are sent with every blank removed. */
 export const committeeValue = (code: string | undefined) => (code ?? '').replace(/\s+/g, '');
 
-function box(doc: Document, value: string, label: string, id?: string): HTMLLabelElement {
+function box(doc: Document, value: string, label: string, id?: string) {
   const row = doc.createElement('label');
   row.className = 'check-row';
   const input = doc.createElement('input');
@@ -24,22 +26,21 @@ function box(doc: Document, value: string, label: string, id?: string): HTMLLabe
   const text = doc.createElement('span');
   text.textContent = label;
   row.append(input, text);
-  return row;
+  return { row, input };
 }
 
 export function renderCommitteeList(area: HTMLElement, committees: readonly Committee[]): void {
   const doc = area.ownerDocument;
   const all = box(doc, '', 'ALL COMMITTEES', ALL_COMMITTEES_ID);
-  all.classList.add('check-all');
+  all.row.classList.add('check-all');
   const rows = committees.map((c) => {
     const value = committeeValue(c.Committee);
-    return box(doc, value, `${value.slice(0, 3)} - ${c.CommitteeTitle ?? ''}`);
+    return box(doc, value, `${value.slice(0, 3)} - ${asText(c.CommitteeTitle)}`).row;
   });
-  area.replaceChildren(all, ...rows);
-  const allBox = all.querySelector('input') as HTMLInputElement;
-  allBox.addEventListener('change', () => {
+  area.replaceChildren(all.row, ...rows);
+  all.input.addEventListener('change', () => {
     area.querySelectorAll<HTMLInputElement>('input.committee-box').forEach((b) => {
-      b.checked = allBox.checked;
+      b.checked = all.input.checked;
     });
   });
 }

@@ -1,37 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FailureText, type Outcome } from '../shell/dataService.ts';
+import { describe, expect, it } from 'vitest';
+import { FailureText, type Outcome } from '../shell/transport.ts';
 import { StoreKey } from '../shell/keys.ts';
-import {
-  fakeContext,
-  flush,
-  loadScreen,
-  ok,
-  overlayShown,
-  status,
-  type TestContext,
-} from '../test/fakes.ts';
+import { flush, ok, openScreen, overlayShown, status, type TestContext } from '../test/fakes.ts';
 import { CustomText } from './customSchedule.ts';
 import { start } from './Schedule.ts';
 
 let ctx: TestContext;
 const ACCOUNT = 'alex@varn.example';
 
-/** Opens the schedule on the custom tab (as after a save) or with the committee list. */
-async function open(
-  flow: 'custom-saved' | 'custom-unsaved',
-  setup: (c: TestContext) => void = () => undefined,
-) {
-  loadScreen('Schedule');
-  ctx = fakeContext();
-  ctx.store.save(StoreKey.uservalue, ACCOUNT);
-  ctx.store.save(StoreKey.mid, 'list_0');
-  ctx.store.save('list_0_category', 'Plenary Week');
-  ctx.store.save('list_0_eventId', '1207');
-  ctx.store.save(StoreKey.custflow, flow);
-  setup(ctx);
-  start(ctx);
-  ctx.device.fireReady();
-  await flush();
+/**
+ * Opens the schedule on the custom tab (as after a save) or with the committee list; "today"
+ * is the fake clock's, Monday 9 June 2014.
+ */
+async function open(flow: 'custom-saved' | 'custom-unsaved') {
+  ctx = await openScreen('Schedule', start, {
+    account: ACCOUNT,
+    meeting: { category: 'Plenary Week', eventId: '1207' },
+    store: { custflow: flow },
+  });
 }
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
@@ -51,14 +37,6 @@ const committees = (n: number) =>
     Committee: `C0${i} 0${i}00`,
     CommitteeTitle: `Committee ${i}`,
   }));
-
-beforeEach(() => {
-  localStorage.clear();
-  document.body.replaceChildren();
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2014, 5, 9, 10, 0));
-});
-afterEach(() => vi.useRealTimers());
 
 describe('saved custom schedule', () => {
   it('asks for the account’s own schedule of the event', async () => {

@@ -2,11 +2,14 @@
  * The custom schedule tab: the saved schedule with its clearing, and the committee choice
  * that starts the building of a new one.
  */
+import type { CommitteeRecord } from '../../common/wire.ts';
+import { listOf, succeeded } from '../shell/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { FailureText } from '../shell/dataService.ts';
-import { Loader_Disabled, Loader_Enabled } from '../shell/frame.ts';
+import { byId } from '../shell/dom.ts';
 import { StoreKey } from '../shell/keys.ts';
-import { committeeChoice, renderCommitteeList, type Committee } from './committeeList.ts';
+import type { Overlay } from '../shell/overlay.ts';
+import { failureText, TIMEOUT_ONLY, timeoutOr } from '../shell/transport.ts';
+import { committeeChoice, renderCommitteeList } from './committeeList.ts';
 import { renderScheduleDays, todayText, type ScheduleDay } from './scheduleDays.ts';
 
 export const CustomText = {
@@ -16,130 +19,137 @@ export const CustomText = {
   noChoice: 'Please select committee(s) to continue.',
 } as const;
 
-export interface CustomTab {
-  /** Hides every part and empties the message line, as each tab activation does. */
-  reset(): void;
-  Load_SavedCustomSchedules(): Promise<void>;
-  CreateSchedules(): Promise<void>;
+const FAILURES = timeoutOr(CustomText.failed);
+
+export interface CustomView {
+  message: HTMLElement;
+  notFound: HTMLElement;
+  found: HTMLElement;
+  saved: HTMLElement;
+  committees: HTMLElement;
+  instruction: HTMLElement;
+  commlist: HTMLElement;
+  createButton: HTMLButtonElement;
+  clearButton: HTMLButtonElement;
+  upperNext: HTMLButtonElement;
+  lowerNext: HTMLButtonElement;
 }
 
-const resultOf = (data: unknown, field: string) =>
-  typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[field] : undefined;
-
-export function customScheduleTab(ctx: ScreenContext, eventId: string): CustomTab {
-  const { doc, store } = ctx;
-  const el = (id: string) => doc.getElementById(id) as HTMLElement;
-  const message = el('spanCustomSchedules_msg');
-  const notFound = el('divCustomSchedules_notfound');
-  const found = el('divCustomSchedules_found');
-  const saved = el('divCustomSchedules_saved');
-  const committees = el('divCustomSchedules_committees');
-  const commlist = el('divCustomSchedules_commlist');
-  const createButton = el('btnCustSchdule_Create');
-  const clearButton = el('btnCustSchdule_Clear');
-  const upperNext = el('btnCustSchdule1_Next');
-  const lowerNext = el('btnCustSchdule2_Next');
-  const account = () => String(store.get(StoreKey.uservalue) ?? '');
-
-  const show = (parts: { notFound?: boolean; found?: boolean; committees?: boolean }) => {
-    notFound.hidden = !parts.notFound;
-    found.hidden = !parts.found;
-    committees.hidden = !parts.committees;
+export function customView(doc: Document): CustomView {
+  return {
+    message: byId(doc, 'spanCustomSchedules_msg'),
+    notFound: byId(doc, 'divCustomSchedules_notfound'),
+    found: byId(doc, 'divCustomSchedules_found'),
+    saved: byId(doc, 'divCustomSchedules_saved'),
+    committees: byId(doc, 'divCustomSchedules_committees'),
+    instruction: byId(doc, 'spanMessage'),
+    commlist: byId(doc, 'divCustomSchedules_commlist'),
+    createButton: byId(doc, 'btnCustSchdule_Create', 'button'),
+    clearButton: byId(doc, 'btnCustSchdule_Clear', 'button'),
+    upperNext: byId(doc, 'btnCustSchdule1_Next', 'button'),
+    lowerNext: byId(doc, 'btnCustSchdule2_Next', 'button'),
   };
-  const say = (text: string) => (message.textContent = text);
+}
 
-  function reset() {
-    show({});
-    say('');
+const PARTS = ['notFound', 'found', 'committees'] as const;
+
+/** Shows the one part named, or none. */
+function showPart(view: CustomView, shown?: (typeof PARTS)[number]) {
+  for (const name of PARTS) view[name].hidden = name !== shown;
+}
+
+function say(view: CustomView, text: string): void {
+  view.message.textContent = text;
+}
+
+/** Hides every part and empties the message line, as each tab activation does. */
+export function resetCustom(view: CustomView): void {
+  showPart(view);
+  say(view, '');
+}
+
+const sessionParams = (ctx: ScreenContext) => [
+  ctx.session.meeting('eventId'),
+  ctx.session.account(),
+];
+
+export async function showSavedSchedule(ctx: ScreenContext, view: CustomView, overlay: Overlay) {
+  const today = todayText(new Date(ctx.timers.now()));
+  const outcome = await overlay.during(
+    ctx.service.call('CustomSchedule', { params: sessionParams(ctx) }),
+  );
+  if (outcome.kind !== 'ok') {
+    showPart(view);
+    return say(view, failureText(outcome, FAILURES));
   }
-
-  async function Load_SavedCustomSchedules() {
-    Loader_Enabled(doc);
-    const today = todayText(new Date(ctx.timers.now()));
-    const outcome = await ctx.service.call<ScheduleDay[] | null>('CustomSchedule', {
-      params: [eventId, account()],
-    });
-    if (outcome.kind === 'ok') {
-      const days = Array.isArray(outcome.data) ? outcome.data : [];
-      if (days.length === 0) {
-        show({ notFound: true });
-        createButton.hidden = false;
-        say(CustomText.noSaved);
-        saved.replaceChildren();
-      } else {
-        clearButton.hidden = false;
-        show({ found: true });
-        saved.hidden = false;
-        say('');
-        renderScheduleDays(doc, saved, days, { expand: 'today', today });
-      }
-    } else {
-      show({});
-      say(outcome.kind === 'timeout' ? FailureText.timeout : CustomText.failed);
-    }
-    Loader_Disabled(doc);
+  const days = listOf<ScheduleDay>(outcome.data);
+  if (days.length === 0) {
+    showPart(view, 'notFound');
+    view.createButton.hidden = false;
+    say(view, CustomText.noSaved);
+    view.saved.replaceChildren();
+    return;
   }
+  view.clearButton.hidden = false;
+  showPart(view, 'found');
+  view.saved.hidden = false;
+  say(view, '');
+  renderScheduleDays(ctx.doc, view.saved, days, { expand: 'today', today });
+}
 
-  async function CreateSchedules() {
-    Loader_Enabled(doc);
-    show({});
-    say('');
-    el('spanMessage').hidden = false;
-    const outcome = await ctx.service.call<Committee[] | null>('EventCommittees', {
-      params: [eventId],
-    });
-    if (outcome.kind === 'ok') {
-      const list = Array.isArray(outcome.data) ? outcome.data : [];
-      show({ committees: true });
-      if (list.length === 0) {
-        say(CustomText.noCommittees);
-        commlist.replaceChildren();
-      } else {
-        renderCommitteeList(commlist, list);
-        upperNext.hidden = false;
-        lowerNext.hidden = list.length <= 5;
-      }
-    } else {
-      show({ notFound: true });
-      say(outcome.kind === 'timeout' ? FailureText.timeout : CustomText.failed);
-    }
-    Loader_Disabled(doc);
+export async function showCommittees(ctx: ScreenContext, view: CustomView, overlay: Overlay) {
+  resetCustom(view);
+  view.instruction.hidden = false;
+  const outcome = await overlay.during(
+    ctx.service.call('EventCommittees', { params: [ctx.session.meeting('eventId')] }),
+  );
+  if (outcome.kind !== 'ok') {
+    showPart(view, 'notFound');
+    return say(view, failureText(outcome, FAILURES));
   }
-
-  async function ClearCustomSchedules() {
-    Loader_Enabled(doc);
-    const outcome = await ctx.service.call('CustomScheduleClear', { params: [eventId, account()] });
-    if (outcome.kind === 'ok') {
-      if (resultOf(outcome.data, 'ClearCustomScheduleResult') === 'success') {
-        found.hidden = true;
-      } else {
-        show({});
-        saved.hidden = true;
-        ctx.dialogs.alert(CustomText.failed);
-      }
-    } else {
-      Loader_Disabled(doc);
-      if (outcome.kind === 'timeout') ctx.dialogs.alert(FailureText.timeout);
-    }
-    await CreateSchedules();
+  const committees = listOf<CommitteeRecord>(outcome.data);
+  showPart(view, 'committees');
+  if (committees.length === 0) {
+    say(view, CustomText.noCommittees);
+    view.commlist.replaceChildren();
+    return;
   }
+  renderCommitteeList(view.commlist, committees);
+  view.upperNext.hidden = false;
+  view.lowerNext.hidden = committees.length <= 5;
+}
 
-  function saveCommitteeChoice() {
-    Loader_Enabled(doc);
-    const codes = committeeChoice(commlist);
-    if (codes.length === 0) {
-      ctx.dialogs.alert(CustomText.noChoice);
-      Loader_Disabled(doc);
-      return;
-    }
-    store.save(StoreKey.commlist, codes.join(','));
-    ctx.nav.replace('chooseMeetings');
+/** Whatever the clearing answers, the tab ends on the committee list. */
+async function clearSchedule(ctx: ScreenContext, view: CustomView, overlay: Overlay) {
+  const outcome = await overlay.during(
+    ctx.service.call('CustomScheduleClear', { params: sessionParams(ctx) }),
+  );
+  if (outcome.kind !== 'ok') {
+    const text = failureText(outcome, TIMEOUT_ONLY);
+    if (text) ctx.dialogs.alert(text);
+  } else if (succeeded(outcome.data, 'ClearCustomScheduleResult')) {
+    view.found.hidden = true;
+  } else {
+    showPart(view);
+    view.saved.hidden = true;
+    ctx.dialogs.alert(CustomText.failed);
   }
+  await showCommittees(ctx, view, overlay);
+}
 
-  createButton.addEventListener('click', () => void CreateSchedules());
-  clearButton.addEventListener('click', () => void ClearCustomSchedules());
-  upperNext.addEventListener('click', saveCommitteeChoice);
-  lowerNext.addEventListener('click', saveCommitteeChoice);
+/** The ticked codes go to the meeting choice; the overlay holds until that page opens. */
+function saveCommitteeChoice(ctx: ScreenContext, view: CustomView, overlay: Overlay) {
+  const codes = committeeChoice(view.commlist);
+  if (codes.length === 0) return ctx.dialogs.alert(CustomText.noChoice);
+  overlay.show();
+  ctx.store.save(StoreKey.commlist, codes.join(','));
+  ctx.nav.replace('chooseMeetings');
+}
 
-  return { reset, Load_SavedCustomSchedules, CreateSchedules };
+export function wireCustomTab(ctx: ScreenContext, view: CustomView, overlay: Overlay): void {
+  view.createButton.addEventListener('click', () => void showCommittees(ctx, view, overlay));
+  view.clearButton.addEventListener('click', () => void clearSchedule(ctx, view, overlay));
+  for (const next of [view.upperNext, view.lowerNext]) {
+    next.addEventListener('click', () => saveCommitteeChoice(ctx, view, overlay));
+  }
 }

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { FailureText, type Outcome } from '../shell/dataService.ts';
+import { describe, expect, it } from 'vitest';
+import { FailureText, type Outcome } from '../shell/transport.ts';
 import { StoreKey } from '../shell/keys.ts';
-import { fakeContext, flush, loadScreen, ok, status, type TestContext } from '../test/fakes.ts';
+import { flush, ok, openScreen, status, type ScreenSeed, type TestContext } from '../test/fakes.ts';
 import { DEFAULT_PHOTO, MeetingInfoText, start } from './meetingInfo.ts';
 
 let ctx: TestContext;
@@ -15,25 +15,16 @@ const MEETING = {
   venueCount: '1',
 };
 
-async function open(setup: (c: TestContext) => void = () => undefined) {
-  loadScreen('meetingInfo');
-  ctx = fakeContext();
-  ctx.store.save(StoreKey.uservalue, 'alex@varn.example');
-  ctx.store.save(StoreKey.mid, 'list_2');
-  for (const [k, v] of Object.entries(MEETING)) ctx.store.save(`list_2_${k}`, v);
-  setup(ctx);
-  start(ctx);
-  ctx.device.fireReady();
-  await flush();
+async function open(seed: ScreenSeed = {}) {
+  ctx = await openScreen('meetingInfo', start, {
+    account: 'alex@varn.example',
+    meeting: { mid: 'list_2', ...MEETING },
+    ...seed,
+  });
 }
 
 const contacts = () => document.getElementById('contactInformation') as HTMLUListElement;
 const click = (id: string) => (document.getElementById(id) as HTMLButtonElement).click();
-
-beforeEach(() => {
-  localStorage.clear();
-  document.body.replaceChildren();
-});
 
 describe('meeting home', () => {
   it('shows the stored meeting as stored and asks for its contacts by category and event', async () => {
@@ -74,8 +65,13 @@ describe('meeting home', () => {
       DEFAULT_PHOTO,
       DEFAULT_PHOTO,
     ]);
-    expect(rows[0].textContent).toBe('Ann LeeSecretariatEmail: ann@varn.example');
+    expect(
+      Array.from(rows[0].querySelectorAll('strong, span'), (line) => line.textContent),
+    ).toEqual(['Ann Lee', 'Secretariat', 'Email: ann@varn.example']);
     expect(rows[1].querySelector('a')?.getAttribute('href')).toBe('mailto:bo@varn.example');
+    // a photo that cannot be fetched gives way to the built-in picture
+    rows[0].querySelector('img')?.dispatchEvent(new Event('error'));
+    expect(rows[0].querySelector('img')?.getAttribute('src')).toBe(DEFAULT_PHOTO);
     expect(ctx.store.get(StoreKey.ACI_data)).toHaveLength(3);
   });
 
@@ -101,7 +97,7 @@ describe('meeting home', () => {
   it.each([[{ kind: 'noAnswer' }], [status(500)], [status(401)]] as [Outcome][])(
     'failure %j adds the error line, without alert, and keeps the copy',
     async (outcome) => {
-      await open((c) => c.store.save(StoreKey.ACI_data, [{ ContactName: 'kept' }]));
+      await open({ store: { ACI_data: [{ ContactName: 'kept' }] } });
       ctx.service.answer('Managers', outcome);
       await flush();
       expect(contacts().textContent).toBe(MeetingInfoText.failed);
@@ -111,14 +107,13 @@ describe('meeting home', () => {
   );
 
   it('offline draws the stored contacts, or the offline text; the entries still work', async () => {
-    await open((c) => {
-      c.device.connected = false;
-      c.store.save(StoreKey.ACI_data, [{ ContactName: 'Ann', PhotoURL: null }]);
+    await open({
+      store: { ACI_data: [{ ContactName: 'Ann', PhotoURL: null }] },
+      setup: (c) => (c.device.connected = false),
     });
     expect(ctx.service.calls).toEqual([]);
     expect(contacts().querySelector('img')?.getAttribute('src')).toBe(DEFAULT_PHOTO);
-    localStorage.clear();
-    await open((c) => (c.device.connected = false));
+    await open({ setup: (c) => (c.device.connected = false) });
     expect(contacts().textContent).toBe('Cannot load page.  Please connect and try again');
     click('btnSchedule');
     expect(ctx.navigations).toEqual(['open:Schedule']);
@@ -134,7 +129,7 @@ describe('entries and back', () => {
     ['', [], undefined],
     ['many', [], undefined],
   ])('venue count %j: More Conference Information goes to %j', async (count, to, page) => {
-    await open((c) => c.store.save('list_2_venueCount', count));
+    await open({ meeting: { mid: 'list_2', ...MEETING, venueCount: count } });
     click('btnMoreInfo');
     expect(ctx.navigations).toEqual(to);
     expect(ctx.store.get(StoreKey.venue_selection_page)).toBe(page);
@@ -152,7 +147,7 @@ describe('entries and back', () => {
     ['GUESTab12c', 'replace:guestMeetings'],
     ['gUeSt.member@x.org', 'replace:guestMeetings'],
   ])('back for %j goes to %s', async (account, to) => {
-    await open((c) => c.store.save(StoreKey.uservalue, account));
+    await open({ account });
     click('Backbutton');
     ctx.device.emit('back');
     expect(ctx.navigations).toEqual([to, to]);

@@ -1,29 +1,33 @@
 /**
  * How every schedule list of the app draws its days and entries: day headings, today's day,
  * committee designations and time ranges. Days that start collapsed are drawn when first opened.
+ *
+ * The rows are built here rather than cloned from a page template: the full schedule, the
+ * custom schedule and the meeting choice draw the same rows on two pages, which would each need
+ * a copy of the template.
  */
+import type { ScheduleDay as WireDay, ScheduleEntry as WireEntry } from '../../common/wire.ts';
+import { asText } from '../shell/answers.ts';
 
-import { MONTHS, WEEKDAYS } from '../shell/calendar.ts';
+export type ScheduleEntry = Partial<WireEntry>;
 
-export interface ScheduleEntry {
-  StartTime?: string;
-  EndTime?: string;
-  MeetingTitle?: string;
-  MeetingRoom?: string | null;
-  CommitteeCode?: string;
-  MeetingId?: string;
-}
-
-export interface ScheduleDay {
-  StartDate?: string;
+/** A day as answered; its entries may be partial too, which `Partial` of the wire day is not. */
+export type ScheduleDay = Omit<Partial<WireDay>, 'Meetings'> & {
   Meetings?: ScheduleEntry[] | null;
-}
+};
 
 /** Today's local date as the service writes a day: "06/9/2014". */
 export function todayText(now: Date): string {
   const month = String(now.getMonth() + 1).padStart(2, '0');
   return `${month}/${now.getDate()}/${now.getFullYear()}`;
 }
+
+const IN_WORDS = new Intl.DateTimeFormat('en-US', {
+  weekday: 'long',
+  month: 'long',
+  day: 'numeric',
+  year: 'numeric',
+});
 
 /** "06/09/2014" -> "Monday, June 9, 2014"; a text that is no date is shown as it is. */
 export function getDateInWords(dateText: string): string {
@@ -32,7 +36,7 @@ export function getDateInWords(dateText: string): string {
   const [month, day, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(year, month - 1, day);
   if (date.getMonth() !== month - 1 || date.getDate() !== day) return dateText;
-  return `${WEEKDAYS[date.getDay()]}, ${MONTHS[month - 1]} ${day}, ${year}`;
+  return IN_WORDS.format(date);
 }
 
 /** "A12 0300" -> "A12.03", "A120312" -> "A12.0312"; other rest lengths give none. */
@@ -65,32 +69,53 @@ export interface DayListOptions {
   decorate?: (row: HTMLLIElement, entry: ScheduleEntry) => void;
 }
 
-function line(doc: Document, tag: 'strong' | 'span', className: string, text: string) {
-  const el = doc.createElement(tag);
-  el.className = className;
-  el.textContent = text;
-  return el;
+function textElement(doc: Document, tag: string, className: string, text: string): HTMLElement {
+  const node = doc.createElement(tag);
+  node.className = className;
+  node.textContent = text;
+  return node;
 }
 
+/** Title, committee designation when the code has one, time range and room, one per line. */
 export function scheduleRow(doc: Document, entry: ScheduleEntry): HTMLLIElement {
   const row = doc.createElement('li');
   row.className = 'sched-row';
-  row.append(line(doc, 'strong', 'sched-title', entry.MeetingTitle ?? ''));
   const designation = committeeDesignation(entry.CommitteeCode);
-  if (designation !== undefined) row.append(line(doc, 'span', 'sched-code', designation));
-  row.append(line(doc, 'span', 'sched-time', timeRangeText(entry.StartTime, entry.EndTime)));
-  row.append(line(doc, 'span', 'sched-room', entry.MeetingRoom ?? ''));
+  row.append(
+    textElement(doc, 'strong', 'sched-title', asText(entry.MeetingTitle)),
+    ...(designation === undefined ? [] : [textElement(doc, 'span', 'sched-code', designation)]),
+    textElement(doc, 'span', 'sched-time', timeRangeText(entry.StartTime, entry.EndTime)),
+    textElement(doc, 'span', 'sched-room', asText(entry.MeetingRoom)),
+  );
   return row;
 }
 
-function fillDay(doc: Document, list: HTMLUListElement, day: ScheduleDay, options: DayListOptions) {
-  const rows = doc.createDocumentFragment();
-  for (const entry of day.Meetings ?? []) {
-    const row = scheduleRow(doc, entry);
-    options.decorate?.(row, entry);
-    rows.append(row);
+function fillDay(list: HTMLUListElement, day: ScheduleDay, options: DayListOptions) {
+  const doc = list.ownerDocument;
+  list.append(
+    ...(day.Meetings ?? []).map((entry) => {
+      const row = scheduleRow(doc, entry);
+      options.decorate?.(row, entry);
+      return row;
+    }),
+  );
+}
+
+function daySection(doc: Document, day: ScheduleDay, options: DayListOptions) {
+  const section = doc.createElement('details');
+  section.className = 'sched-day';
+  const heading = doc.createElement('summary');
+  heading.textContent = getDateInWords(asText(day.StartDate));
+  const list = doc.createElement('ul');
+  list.className = 'sched-list';
+  section.append(heading, list);
+  if (options.expand === 'all' || day.StartDate === options.today) {
+    section.open = true;
+    fillDay(list, day, options);
+  } else {
+    section.addEventListener('toggle', () => fillDay(list, day, options), { once: true });
   }
-  list.append(rows);
+  return section;
 }
 
 /** Draws the days into `area`, replacing what it held. */
@@ -100,23 +125,5 @@ export function renderScheduleDays(
   days: readonly ScheduleDay[],
   options: DayListOptions,
 ): void {
-  const sections = doc.createDocumentFragment();
-  for (const day of days) {
-    const section = doc.createElement('details');
-    section.className = 'sched-day';
-    const heading = doc.createElement('summary');
-    heading.textContent = getDateInWords(day.StartDate ?? '');
-    const list = doc.createElement('ul');
-    list.className = 'sched-list';
-    section.append(heading, list);
-    const open = options.expand === 'all' || day.StartDate === options.today;
-    if (open) {
-      section.open = true;
-      fillDay(doc, list, day, options);
-    } else {
-      section.addEventListener('toggle', () => fillDay(doc, list, day, options), { once: true });
-    }
-    sections.append(section);
-  }
-  area.replaceChildren(sections);
+  area.replaceChildren(...days.map((day) => daySection(doc, day, options)));
 }

@@ -1,15 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { FailureText, type Outcome } from '../shell/dataService.ts';
+import { describe, expect, it } from 'vitest';
+import { FailureText, type Outcome } from '../shell/transport.ts';
 import { StoreKey } from '../shell/keys.ts';
-import {
-  fakeContext,
-  flush,
-  loadScreen,
-  ok,
-  overlayShown,
-  status,
-  type TestContext,
-} from '../test/fakes.ts';
+import { flush, ok, openScreen, overlayShown, status, type TestContext } from '../test/fakes.ts';
 import { start, VenueSelectText } from './venueSelect.ts';
 
 let ctx: TestContext;
@@ -35,22 +27,10 @@ const VENUES = [
 ];
 
 async function open(setup: (c: TestContext) => void = () => undefined) {
-  loadScreen('venueSelect');
-  ctx = fakeContext();
-  ctx.store.save(StoreKey.mid, 'list_0');
-  ctx.store.save('list_0_eventId', '101');
-  setup(ctx);
-  start(ctx);
-  ctx.device.fireReady();
-  await flush();
+  ctx = await openScreen('venueSelect', start, { meeting: { eventId: '101' }, setup });
 }
 const heading = () => document.getElementById('selectVenue')?.textContent;
 const rows = () => Array.from(document.querySelectorAll<HTMLLIElement>('#venue_select_ul > li'));
-
-beforeEach(() => {
-  localStorage.clear();
-  document.body.replaceChildren();
-});
 
 describe('venue selection', () => {
   it('lists the venues in order under the heading and keeps the answer', async () => {

@@ -1,21 +1,16 @@
 /** The choice of venue for a meeting held at several venues. */
+import type { VenueRecord } from '../../common/wire.ts';
 import { pageVisit } from '../shell/analytics.ts';
-import { onlineFlag, whenDeviceReady, type ScreenContext } from '../shell/context.ts';
-import { FailureText } from '../shell/dataService.ts';
-import { applyContentHeight, Loader_Disabled, Loader_Enabled, mountFrame } from '../shell/frame.ts';
+import { asText, listOf } from '../shell/answers.ts';
+import type { ScreenContext } from '../shell/context.ts';
+import { byId, fill, part, rowFrom } from '../shell/dom.ts';
 import { StoreKey } from '../shell/keys.ts';
-import { chosenMeeting } from '../shell/store.ts';
-import { asText, showMessage } from '../shell/messages.ts';
+import { showMessage } from '../shell/messages.ts';
+import type { Overlay } from '../shell/overlay.ts';
+import { openScreen } from '../shell/screen.ts';
+import { failureText, timeoutOr } from '../shell/transport.ts';
 
-export interface Venue {
-  Name?: string;
-  Address1?: string;
-  City?: string;
-  State?: string;
-  CountryCode?: string;
-  VenueId?: string | number;
-  EventId?: string | number;
-}
+export type Venue = Partial<VenueRecord>;
 
 export const VenueSelectText = {
   heading: 'SELECT VENUE',
@@ -23,77 +18,78 @@ export const VenueSelectText = {
   offline: 'Cannot load page.  Please connect and try again',
 } as const;
 
-export function start(ctx: ScreenContext): void {
-  const { doc, store } = ctx;
-  const online = onlineFlag();
-  mountFrame(ctx, online, {
-    back: 'arrow',
-    upcoming: 'UpcomingMeetings',
-    notify: true,
-    onBack: () => ctx.nav.back(),
-  });
-  const heading = doc.getElementById('selectVenue') as HTMLElement;
-  const list = doc.getElementById('venue_select_ul') as HTMLUListElement;
-  const eventId = chosenMeeting(store, 'eventId');
-  pageVisit(ctx.analytics, 'VenueSelect');
+export interface VenueView {
+  heading: HTMLElement;
+  list: HTMLUListElement;
+}
 
-  function choose(row: HTMLLIElement, venue: Venue) {
+type Chooser = (row: HTMLLIElement, venue: Venue) => void;
+
+/** One row per venue under the heading, in the answer's order; `choose` runs on a tap. */
+export function renderVenues(view: VenueView, answer: unknown, choose: Chooser): void {
+  const doc = view.list.ownerDocument;
+  const rows = listOf<VenueRecord>(answer).map((venue) => {
+    const row = rowFrom<HTMLLIElement>(doc, 'venueRow');
+    row.dataset.venueId = asText(venue.VenueId);
+    fill(row, {
+      strong: asText(venue.Name),
+      'span:nth-of-type(1)': asText(venue.Address1),
+      'span:nth-of-type(2)': [venue.City, venue.State, venue.CountryCode].map(asText).join(', '),
+    });
+    part(row, 'button').addEventListener('click', () => choose(row, venue));
+    return row;
+  });
+  view.list.replaceChildren(...rows);
+  view.heading.textContent = VenueSelectText.heading;
+}
+
+function chooser(ctx: ScreenContext): Chooser {
+  return (row, venue) => {
     pageVisit(ctx.analytics, 'venueSelect');
     row.classList.add('chosen');
-    store.save(StoreKey.venue_selection_page, 'multiple');
-    store.save(StoreKey.venue_selected_id, asText(venue.VenueId));
+    ctx.store.save(StoreKey.venue_selection_page, 'multiple');
+    ctx.store.save(StoreKey.venue_selected_id, asText(venue.VenueId));
     ctx.nav.replace('moreConferenceInfo');
-  }
+  };
+}
 
-  function render(answer: unknown) {
-    const venues = Array.isArray(answer) ? (answer as Venue[]) : [];
-    const rows = venues.map((venue) => {
-      const row = doc.createElement('li');
-      row.className = 'card venue-row';
-      row.dataset.venueId = asText(venue.VenueId);
-      const button = doc.createElement('button');
-      button.type = 'button';
-      const name = doc.createElement('strong');
-      name.textContent = asText(venue.Name);
-      const address = doc.createElement('span');
-      address.textContent = asText(venue.Address1);
-      const place = doc.createElement('span');
-      place.textContent = `${asText(venue.City)}, ${asText(venue.State)}, ${asText(venue.CountryCode)}`;
-      button.append(name, address, place);
-      button.addEventListener('click', () => choose(row, venue));
-      row.append(button);
-      return row;
-    });
-    list.replaceChildren(...rows);
-    heading.textContent = VenueSelectText.heading;
+async function loadVenues(ctx: ScreenContext, view: VenueView, overlay: Overlay) {
+  view.list.replaceChildren();
+  const eventId = ctx.session.meeting('eventId');
+  const outcome = await overlay.during(ctx.service.call('MultipleVenue', { params: [eventId] }));
+  if (outcome.kind !== 'ok') {
+    return ctx.dialogs.alert(failureText(outcome, timeoutOr(VenueSelectText.failed)));
   }
+  ctx.store.save(StoreKey.VSI_info, outcome.data);
+  renderVenues(view, outcome.data, chooser(ctx));
+}
 
-  async function vSelect_fun() {
-    list.replaceChildren();
-    Loader_Enabled(doc);
-    const outcome = await ctx.service.call('MultipleVenue', { params: [eventId] });
-    Loader_Disabled(doc);
-    if (outcome.kind === 'ok') {
-      store.save(StoreKey.VSI_info, outcome.data);
-      render(outcome.data);
-    } else {
-      ctx.dialogs.alert(outcome.kind === 'timeout' ? FailureText.timeout : VenueSelectText.failed);
-    }
-  }
+// Without a connection the last venues fetched stand in, so that a meeting's venue can still
+// be opened offline; the copy has one slot, so a copy of another meeting's venues is not shown.
+function drawCopy(ctx: ScreenContext, view: VenueView) {
+  const copy = ctx.store.get(StoreKey.VSI_info);
+  const eventId = ctx.session.meeting('eventId');
+  const ours = listOf<VenueRecord>(copy).some((venue) => asText(venue.EventId) === eventId);
+  if (ours) renderVenues(view, copy, chooser(ctx));
+  else showMessage(view.list, VenueSelectText.offline);
+}
 
-  // Without a connection the last venues fetched stand in, so that a meeting's venue can still
-  // be opened offline; the copy has one slot, so a copy of another meeting's venues is not shown.
-  function offlineVenues() {
-    const copy = store.get(StoreKey.VSI_info);
-    const ours =
-      Array.isArray(copy) && (copy as Venue[]).some((v) => asText(v.EventId) === eventId);
-    if (ours) render(copy);
-    else showMessage(list, VenueSelectText.offline);
-  }
-
-  whenDeviceReady(ctx, online, () => {
-    if (online.value) void vSelect_fun();
-    else offlineVenues();
-    applyContentHeight(ctx, doc.getElementById('content') as HTMLElement);
+export function start(ctx: ScreenContext): void {
+  const view: VenueView = {
+    heading: byId(ctx.doc, 'selectVenue'),
+    list: byId(ctx.doc, 'venue_select_ul', 'ul'),
+  };
+  pageVisit(ctx.analytics, 'VenueSelect');
+  openScreen(ctx, {
+    frame: {
+      back: 'arrow',
+      upcoming: 'UpcomingMeetings',
+      notify: true,
+      onBack: () => ctx.nav.back(),
+    },
+    ready({ online, overlay }) {
+      if (online.value) void loadVenues(ctx, view, overlay);
+      else drawCopy(ctx, view);
+    },
   });
 }

@@ -1,12 +1,36 @@
 /**
- * The device bridge as the screens see it. Screens import this port only; the page entry
- * picks the implementation (the simulated browser device, or a native adapter).
+ * The device as the screens see it: one small port per capability. Screens import these types
+ * only; the page entry picks the implementation (the simulated browser device, later a native
+ * one), so a native port can follow without a screen changing.
  */
 export interface Handle {
   remove(): void;
 }
 
-/** Android event or iOS notification record, as the push plugin delivers it. */
+/** The web view's life: ready, the back key, closing the app. */
+export interface Lifecycle {
+  /** Runs `fn` once the bridge is ready (at once when it already is). */
+  onReady(fn: () => void): void;
+  /** The device's back key. */
+  onBack(fn: () => void): Handle;
+  exitApp(): void;
+}
+
+export interface Identity {
+  /** The device's unique identifier. */
+  uuid(): string;
+  /** Platform name, e.g. "Android", "iOS". */
+  platform(): string;
+}
+
+export interface Network {
+  /** The connection state the device reports at ready. */
+  isConnected(): boolean;
+  onOnline(fn: () => void): Handle;
+  onOffline(fn: () => void): Handle;
+}
+
+/** Android event or iOS notification record, as the push service delivers it. */
 export type PushRecord = Record<string, unknown>;
 
 export interface PushOptions {
@@ -14,38 +38,87 @@ export interface PushOptions {
   badge?: string;
   sound?: string;
   alert?: string;
-  /** Name of the global handler that receives events (Android) or notifications (iOS). */
-  ecb: string;
+  /** Which stream the records belong to: Android events or iOS notifications. */
+  ecb: 'onNotification' | 'onNotificationAPN';
 }
 
-export interface PushPlugin {
-  /** Returns at once; results arrive through the callbacks and the handler named by `ecb`. */
-  register(
-    success: (result: string) => void,
-    error: (message: string) => void,
-    options: PushOptions,
-  ): void;
-  setApplicationIconBadgeNumber(badge: number): void;
+/**
+ * One registration's results. Records that arrive before the first listener attaches are kept
+ * for it: a launch notification can come while the page is still starting.
+ */
+export interface PushRegistration {
+  onRecord(fn: (record: PushRecord) => void): Handle;
+  /** The iOS device token (Android's registration id comes as a "registered" record). */
+  onToken(fn: (token: string) => void): Handle;
+  onError(fn: (message: string) => void): Handle;
+}
+
+export interface Push {
+  /** Throws when the push service cannot be taken. */
+  register(options: PushOptions): PushRegistration;
+  setBadge(badge: number): void;
+  /** The native alert dialog that a notification may bring. */
+  alert(message: string): void;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Geolocation {
+  /** Rejects when no position comes within `timeoutMs`. */
+  current(timeoutMs: number): Promise<Position>;
+}
+
+export interface Sound {
+  play(nameOrPath: string): void;
+}
+
+export interface SystemOpen {
+  /** Opens an address with the system target (dialler, mail composer, device browser). */
+  open(url: string): void;
 }
 
 export interface Device {
-  /** Runs `fn` once the bridge is ready (at once when it already is). */
-  onReady(fn: () => void): void;
-  /** The device's unique identifier. */
-  uuid(): string;
-  /** Platform name, e.g. "Android", "iOS". */
-  platform(): string;
-  /** The connection state the device reports at ready. */
-  isConnected(): boolean;
-  onOnline(fn: () => void): Handle;
-  onOffline(fn: () => void): Handle;
-  /** The device's back key. */
-  onBack(fn: () => void): Handle;
-  exitApp(): void;
-  /** Throws when the plugin cannot be taken. */
-  pushPlugin(): PushPlugin;
-  playSound(nameOrPath: string): void;
-  /** Opens an address with the system target (dialler, mail composer, device browser). */
-  openSystem(url: string): void;
-  nativeAlert(message: string): void;
+  lifecycle: Lifecycle;
+  identity: Identity;
+  network: Network;
+  push: Push;
+  position: Geolocation;
+  sound: Sound;
+  system: SystemOpen;
 }
+
+/** Keeps records for the first listener; after that each goes to every listener. */
+export function recordStream<T>() {
+  const listeners = new Set<(value: T) => void>();
+  const early: T[] = [];
+  return {
+    emit(value: T) {
+      if (listeners.size === 0) early.push(value);
+      else listeners.forEach((fn) => fn(value));
+    },
+    listen(fn: (value: T) => void): Handle {
+      listeners.add(fn);
+      early.splice(0).forEach((value) => fn(value));
+      return { remove: () => listeners.delete(fn) };
+    },
+  };
+}
+
+/** One registration made of three streams, as both implementations deliver it. */
+export function pushRegistration() {
+  const records = recordStream<PushRecord>();
+  const tokens = recordStream<string>();
+  const errors = recordStream<string>();
+  const registration: PushRegistration = {
+    onRecord: records.listen,
+    onToken: tokens.listen,
+    onError: errors.listen,
+  };
+  return { registration, record: records.emit, token: tokens.emit, error: errors.emit };
+}
+
+/** The platform names the push service treats as Android. */
+export const ANDROID_NAMES: readonly string[] = ['android', 'Android', 'amazon-fireos'];

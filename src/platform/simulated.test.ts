@@ -7,30 +7,28 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-type Handlers = Record<string, unknown>;
-
 describe('simulated device', () => {
   it('creates its identifier once and keeps it', () => {
-    const first = createSimulatedDevice(window).uuid();
+    const first = createSimulatedDevice(window).identity.uuid();
     expect(first).toMatch(/\S{8,}/);
     expect(localStorage.getItem('device.uuid')).toBe(first);
-    expect(createSimulatedDevice(window).uuid()).toBe(first);
+    expect(createSimulatedDevice(window).identity.uuid()).toBe(first);
   });
 
   it('reads platform and connection from local storage', () => {
     const device = createSimulatedDevice(window);
-    expect(device.platform()).toBe('Android');
-    expect(device.isConnected()).toBe(true);
+    expect(device.identity.platform()).toBe('Android');
+    expect(device.network.isConnected()).toBe(true);
     localStorage.setItem('device.platform', 'iOS');
     localStorage.setItem('device.online', 'false');
-    expect(device.platform()).toBe('iOS');
-    expect(device.isConnected()).toBe(false);
+    expect(device.identity.platform()).toBe('iOS');
+    expect(device.network.isConnected()).toBe(false);
   });
 
   it('is ready once the page has loaded', () => {
     const device = createSimulatedDevice(window);
     const ready = vi.fn();
-    device.onReady(ready);
+    device.lifecycle.onReady(ready);
     if (document.readyState !== 'complete') window.dispatchEvent(new Event('load'));
     expect(ready).toHaveBeenCalledTimes(1);
   });
@@ -38,18 +36,18 @@ describe('simulated device', () => {
   it('takes Escape and back() as the back key, and records closing', () => {
     const device = createSimulatedDevice(window);
     const back = vi.fn();
-    const handle = device.onBack(back);
+    const handle = device.lifecycle.onBack(back);
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     window.simulatedDevice!.back();
     expect(back).toHaveBeenCalledTimes(2);
     handle.remove();
     window.simulatedDevice!.back();
     expect(back).toHaveBeenCalledTimes(2);
-    device.exitApp();
+    device.lifecycle.exitApp();
     expect(window.simulatedDevice!.closed).toBe(true);
   });
 
-  it('delivers the Android registration and then the launch notification to the named handler', async () => {
+  it('delivers the Android registration and then the launch notification to the registration', async () => {
     localStorage.setItem('device.pushId', 'reg-1');
     localStorage.setItem(
       'device.launchNotification',
@@ -57,10 +55,10 @@ describe('simulated device', () => {
     );
     const device = createSimulatedDevice(window);
     const got: unknown[] = [];
-    (window as unknown as Handlers).onNotification = (e: unknown) => got.push(e);
-    device.pushPlugin().register(vi.fn(), vi.fn(), { senderID: '1', ecb: 'onNotification' });
-    expect(got).toEqual([]);
+    const registration = device.push.register({ senderID: '1', ecb: 'onNotification' });
     await vi.runAllTimersAsync();
+    // nothing is lost to a listener that attaches late
+    registration.onRecord((e) => got.push(e));
     expect(got).toEqual([
       { event: 'registered', regid: 'reg-1' },
       { event: 'message', payload: { title: 'T' } },
@@ -70,24 +68,37 @@ describe('simulated device', () => {
     expect(got).toHaveLength(3);
   });
 
+  it('delivers only to the last registration, and stops delivering to a removed listener', async () => {
+    const device = createSimulatedDevice(window);
+    const first = vi.fn();
+    const second = vi.fn();
+    device.push.register({ ecb: 'onNotification' }).onRecord(first);
+    const handle = device.push.register({ ecb: 'onNotification' }).onRecord(second);
+    await vi.runAllTimersAsync();
+    window.simulatedDevice!.push({ event: 'message' });
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(2);
+    handle.remove();
+    window.simulatedDevice!.push({ event: 'message' });
+    expect(second).toHaveBeenCalledTimes(2);
+  });
+
   it('passes the id as device token on iOS, and throws the stored push error', async () => {
     localStorage.setItem('device.platform', 'iOS');
     const device = createSimulatedDevice(window);
-    const success = vi.fn();
-    device.pushPlugin().register(success, vi.fn(), { ecb: 'onNotificationAPN' });
+    const token = vi.fn();
+    device.push.register({ ecb: 'onNotificationAPN' }).onToken(token);
     await vi.runAllTimersAsync();
-    expect(success).toHaveBeenCalledWith(localStorage.getItem('device.pushId'));
+    expect(token).toHaveBeenCalledWith(localStorage.getItem('device.pushId'));
     localStorage.setItem('device.pushError', 'no push here');
-    expect(() => device.pushPlugin().register(vi.fn(), vi.fn(), { ecb: 'x' })).toThrow(
-      'no push here',
-    );
+    expect(() => device.push.register({ ecb: 'onNotificationAPN' })).toThrow('no push here');
   });
 
   it('records sounds, badge and system openings', () => {
     const device = createSimulatedDevice(window);
-    device.playSound('beep.wav');
-    device.pushPlugin().setApplicationIconBadgeNumber(3);
-    device.openSystem('tel:123');
+    device.sound.play('beep.wav');
+    device.push.setBadge(3);
+    device.system.open('tel:123');
     expect(window.simulatedDevice).toMatchObject({
       sounds: ['beep.wav'],
       badge: 3,

@@ -1,4 +1,10 @@
-import type { Device, Handle, PushOptions, PushPlugin, PushRecord } from './device.ts';
+import {
+  ANDROID_NAMES,
+  pushRegistration,
+  type Device,
+  type Handle,
+  type PushRecord,
+} from './device.ts';
 
 /** What a browser test can see and drive of the simulated device. */
 export interface SimulatedDeviceControls {
@@ -31,8 +37,6 @@ function stored(storage: Storage, key: string, make: () => string): string {
   return value;
 }
 
-const ANDROID = ['android', 'Android', 'amazon-fireos'];
-
 /**
  * The device used in a plain browser: identity and state come from localStorage `device.*`,
  * the back key is Escape, the network events are the window's own.
@@ -42,20 +46,13 @@ export function createSimulatedDevice(win: Window = window): Device {
   let ready = win.document.readyState === 'complete';
   const waiting: (() => void)[] = [];
   const backListeners = new Set<() => void>();
-  let pushHandlerName: string | undefined;
+  let deliver: (record: PushRecord) => void = () => undefined;
   let registeredOnce = false;
-
-  const deliver = (record: PushRecord) => {
-    const handler = pushHandlerName
-      ? (win as unknown as Record<string, unknown>)[pushHandlerName]
-      : undefined;
-    if (typeof handler === 'function') handler(record);
-  };
 
   const controls: SimulatedDeviceControls = {
     back: () => backListeners.forEach((fn) => fn()),
     closed: false,
-    push: deliver,
+    push: (record) => deliver(record),
     sounds: [],
     badge: undefined,
     opened: [],
@@ -78,73 +75,94 @@ export function createSimulatedDevice(win: Window = window): Device {
     return { remove: () => win.removeEventListener(type, fn) };
   };
 
-  const plugin: PushPlugin = {
-    register(success, _error, options: PushOptions) {
-      const failure = storage.getItem('device.pushError');
-      if (failure) throw new Error(failure);
-      pushHandlerName = options.ecb;
-      const id = stored(storage, 'device.pushId', randomId);
-      const android = ANDROID.includes(device.platform());
-      const first = !registeredOnce;
-      registeredOnce = true;
-      // Results arrive after the caller has gone on, as the real plugin's do.
-      win.setTimeout(() => {
-        if (android) {
-          success('OK');
-          deliver({ event: 'registered', regid: id });
-        } else {
-          success(id);
-        }
-        if (first) {
-          const launch = storage.getItem('device.launchNotification');
-          if (launch !== null) {
-            storage.removeItem('device.launchNotification');
-            try {
-              deliver(JSON.parse(launch) as PushRecord);
-            } catch {
-              // an unreadable launch record is dropped, as a broken payload would be
-            }
-          }
-        }
-      }, 0);
-    },
-    setApplicationIconBadgeNumber(badge) {
-      controls.badge = badge;
-    },
-  };
+  const platform = () => storage.getItem('device.platform') ?? 'Android';
 
-  const device: Device = {
-    onReady(fn) {
-      if (ready) fn();
-      else waiting.push(fn);
+  function launchRecord(): PushRecord | undefined {
+    const launch = storage.getItem('device.launchNotification');
+    if (launch === null) return undefined;
+    storage.removeItem('device.launchNotification');
+    try {
+      return JSON.parse(launch) as PushRecord;
+    } catch {
+      // an unreadable launch record is dropped, as a broken payload would be
+      return undefined;
+    }
+  }
+
+  return {
+    lifecycle: {
+      onReady(fn) {
+        if (ready) fn();
+        else waiting.push(fn);
+      },
+      onBack(fn) {
+        backListeners.add(fn);
+        return { remove: () => backListeners.delete(fn) };
+      },
+      exitApp() {
+        controls.closed = true;
+        const doc = win.document;
+        doc.body.replaceChildren();
+        const note = doc.createElement('p');
+        note.className = 'app-closed';
+        note.textContent = 'The app was closed.';
+        doc.body.append(note);
+      },
     },
-    uuid: () => stored(storage, 'device.uuid', randomId),
-    platform: () => storage.getItem('device.platform') ?? 'Android',
-    isConnected: () =>
-      win.navigator.onLine !== false && storage.getItem('device.online') !== 'false',
-    onOnline: (fn) => listen('online', fn),
-    onOffline: (fn) => listen('offline', fn),
-    onBack(fn) {
-      backListeners.add(fn);
-      return { remove: () => backListeners.delete(fn) };
+    identity: {
+      uuid: () => stored(storage, 'device.uuid', randomId),
+      platform,
     },
-    exitApp() {
-      controls.closed = true;
-      const doc = win.document;
-      doc.body.replaceChildren();
-      const note = doc.createElement('p');
-      note.className = 'app-closed';
-      note.textContent = 'The app was closed.';
-      doc.body.append(note);
+    network: {
+      isConnected: () =>
+        win.navigator.onLine !== false && storage.getItem('device.online') !== 'false',
+      onOnline: (fn) => listen('online', fn),
+      onOffline: (fn) => listen('offline', fn),
     },
-    pushPlugin: () => plugin,
-    playSound: (name) => {
-      controls.sounds.push(name);
+    push: {
+      register() {
+        const failure = storage.getItem('device.pushError');
+        if (failure) throw new Error(failure);
+        const { registration, record, token } = pushRegistration();
+        deliver = record;
+        const id = stored(storage, 'device.pushId', randomId);
+        const android = ANDROID_NAMES.includes(platform());
+        const first = !registeredOnce;
+        registeredOnce = true;
+        // results arrive after the caller has gone on, as a real push service's do
+        win.setTimeout(() => {
+          if (android) record({ event: 'registered', regid: id });
+          else token(id);
+          const launch = first ? launchRecord() : undefined;
+          if (launch) record(launch);
+        }, 0);
+        return registration;
+      },
+      setBadge(badge) {
+        controls.badge = badge;
+      },
+      alert: (message) => win.alert(message),
     },
-    openSystem: (url) => {
-      controls.opened.push(url);
+    position: {
+      current: (timeoutMs) =>
+        new Promise((resolve, reject) => {
+          if (!win.navigator.geolocation) return reject(new Error('no position on this device'));
+          win.navigator.geolocation.getCurrentPosition(
+            (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+            (e) => reject(new Error(e.message)),
+            { timeout: timeoutMs },
+          );
+        }),
     },
-    nativeAlert: (message) => win.alert(message),
+    sound: {
+      play: (name) => {
+        controls.sounds.push(name);
+      },
+    },
+    system: {
+      open: (url) => {
+        controls.opened.push(url);
+      },
+    },
   };
-  return device;
 }

@@ -29,16 +29,16 @@ export function memberListHandlers(ctx: ScreenContext): PushHandlers {
       if (event.event === 'message' && event.foreground) {
         const payload = (event.payload ?? {}) as PushRecord;
         const sound = field(event, 'soundname') ?? field(payload, 'sound');
-        if (sound) ctx.device.playSound(`/android_asset/www/${sound}`);
+        if (sound) ctx.device.sound.play(`/android_asset/www/${sound}`);
       }
     },
     onNotificationAPN(notification) {
       const alert = field(notification, 'alert');
       const sound = field(notification, 'sound');
       const badge = field(notification, 'badge');
-      if (alert) ctx.device.nativeAlert(alert);
-      if (sound) ctx.device.playSound(sound);
-      if (badge) ctx.device.pushPlugin().setApplicationIconBadgeNumber(Number(badge));
+      if (alert) ctx.device.push.alert(alert);
+      if (sound) ctx.device.sound.play(sound);
+      if (badge) ctx.device.push.setBadge(Number(badge));
     },
     tokenHandler: (token) => keepId(token),
   };

@@ -1,14 +1,14 @@
 /**
- * Registration with the push plugin, made the same way by every screen that registers; what a
+ * Registration with the push service, made the same way by every screen that registers; what a
  * notification does is up to the handlers of the screen that is shown.
  */
 import type { ScreenContext } from '../shell/context.ts';
-import type { PushRecord } from '../platform/device.ts';
+import { ANDROID_NAMES, type PushRecord, type PushRegistration } from '../platform/device.ts';
 
 export interface PushHandlers {
-  /** Android events, under the global name "onNotification". */
+  /** Android events. */
   onNotification?: (event: PushRecord) => void;
-  /** iOS notifications, under the global name "onNotificationAPN". */
+  /** iOS notifications. */
   onNotificationAPN?: (notification: PushRecord) => void;
   /** iOS device token. */
   tokenHandler?: (token: string) => void;
@@ -21,8 +21,6 @@ export interface RegistrationAlert {
   label: string;
 }
 
-const ANDROID_NAMES = ['android', 'Android', 'amazon-fireos'];
-
 export const isAndroidName = (platform: string) => ANDROID_NAMES.includes(platform);
 
 export function registerPush(
@@ -30,31 +28,23 @@ export function registerPush(
   handlers: PushHandlers,
   alert: RegistrationAlert,
   beforeAlert?: () => void,
-): void {
-  const win = ctx.doc.defaultView as (Window & Record<string, unknown>) | null;
-  if (win) {
-    win.onNotification = handlers.onNotification ?? (() => undefined);
-    win.onNotificationAPN = handlers.onNotificationAPN ?? (() => undefined);
-  }
-  const onError = handlers.errorHandler ?? (() => undefined);
+): PushRegistration | undefined {
+  const android = isAndroidName(ctx.device.identity.platform());
   try {
-    const plugin = ctx.device.pushPlugin();
-    if (isAndroidName(ctx.device.platform())) {
-      plugin.register(() => undefined, onError, {
-        senderID: ctx.settings.pushSender_Id,
-        ecb: 'onNotification',
-      });
-    } else {
-      plugin.register(handlers.tokenHandler ?? (() => undefined), onError, {
-        badge: 'true',
-        sound: 'true',
-        alert: 'true',
-        ecb: 'onNotificationAPN',
-      });
-    }
+    const registration = ctx.device.push.register(
+      android
+        ? { senderID: ctx.settings.pushSender_Id, ecb: 'onNotification' }
+        : { badge: 'true', sound: 'true', alert: 'true', ecb: 'onNotificationAPN' },
+    );
+    const onRecord = android ? handlers.onNotification : handlers.onNotificationAPN;
+    if (onRecord) registration.onRecord(onRecord);
+    if (!android && handlers.tokenHandler) registration.onToken(handlers.tokenHandler);
+    if (handlers.errorHandler) registration.onError(handlers.errorHandler);
+    return registration;
   } catch (e) {
     beforeAlert?.();
     const message = e instanceof Error ? e.message : String(e);
     ctx.dialogs.alert(`${alert.first}\n\n${alert.label}${message}\n\n`);
+    return undefined;
   }
 }

@@ -8,8 +8,8 @@ import { createSimulatedDevice } from '../platform/simulated.ts';
 import { type Analytics, windowAnalytics } from './analytics.ts';
 import { createDataService, type DataService } from './dataService.ts';
 import { browserDialogs, type Dialogs } from './dialogs.ts';
-import { StoreKey } from './keys.ts';
 import { type Navigation, pageNavigation } from './navigation.ts';
+import { openSession, type Session } from './session.ts';
 import type { Settings } from '../../common/settingsSchema.ts';
 import { type LocalArea, openLocalArea, openStore, type Store } from './store.ts';
 import { pageTimers, type Timers } from './timers.ts';
@@ -25,6 +25,7 @@ export interface ScreenContext {
   dialogs: Dialogs;
   timers: Timers;
   analytics: Analytics;
+  session: Session;
 }
 
 /** The screen's own online flag: true when it loads, never stored. */
@@ -34,38 +35,20 @@ export interface OnlineFlag {
 
 export const onlineFlag = (): OnlineFlag => ({ value: true });
 
-/**
- * Runs the screen's device-ready work once the bridge is ready, after taking the device's
- * connection state into the flag and following its online and offline events.
- */
-export function whenDeviceReady(ctx: ScreenContext, online: OnlineFlag, work: () => void): void {
-  ctx.device.onReady(() => {
-    online.value = ctx.device.isConnected();
-    ctx.device.onOnline(() => (online.value = true));
-    ctx.device.onOffline(() => (online.value = false));
-    work();
-  });
-}
-
-export function sessionOf(store: Store) {
-  return () => ({
-    account: store.get<string>(StoreKey.uservalue) ?? '',
-    uniqueid: store.get<string>(StoreKey.uid) ?? '',
-  });
-}
-
 export function pageContext(win: Window = window): ScreenContext {
   const store = openStore(win.localStorage);
+  const local = openLocalArea(win.localStorage);
+  const session = openSession(store, local);
   const timers = pageTimers(win);
   return {
     doc: win.document,
     settings,
     store,
-    local: openLocalArea(win.localStorage),
+    local,
     device: createSimulatedDevice(win),
     service: createDataService({
       settings,
-      session: sessionOf(store),
+      session: session.headers,
       timers,
       fetch: (url, init) => win.fetch(url, init),
     }),
@@ -73,5 +56,6 @@ export function pageContext(win: Window = window): ScreenContext {
     dialogs: browserDialogs(win),
     timers,
     analytics: windowAnalytics(win),
+    session,
   };
 }

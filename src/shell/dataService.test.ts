@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createDataService,
-  ENDPOINTS,
-  failureText,
-  FailureText,
   pathSegment,
   PROBE_LIMIT_MS,
   requestForm,
-  standardTable,
   type EndpointName,
-  type Failure,
-  type FetchFn,
 } from './dataService.ts';
+import type { FetchFn } from './transport.ts';
 import { pageTimers } from './timers.ts';
 
 const BASE = 'https://svc.example.org/test/VARNMobileService';
@@ -80,28 +75,6 @@ describe('request form', () => {
       url: `${BASE}/notification/enable`,
       body: '{"a":1}',
     });
-  });
-
-  it('gives every endpoint its time limit', () => {
-    const thirty = Object.entries(ENDPOINTS)
-      .filter(([, e]) => e.timeout === 30000)
-      .map(([n]) => n)
-      .sort();
-    expect(thirty).toEqual(
-      [
-        'CustomSchedule',
-        'EventInfo',
-        'FullCustomSchedule',
-        'GuestLogin',
-        'Login',
-        'Logout',
-        'MultipleVenue',
-        'NotificationClear',
-        'NotificationDisable',
-        'NotificationLogin',
-      ].sort(),
-    );
-    expect(Object.keys(ENDPOINTS)).toHaveLength(23);
   });
 });
 
@@ -203,35 +176,5 @@ describe('calls and their outcomes', () => {
       expect(url).toBe(`${BASE}/default.htm?{}&_=99`);
       expect(Object.keys(init.headers as object)).toEqual(['Content-Type', 'Accept']);
     });
-  });
-});
-
-describe('classification of failures', () => {
-  const table = standardTable('screen text');
-  it.each([
-    [{ kind: 'timeout' }, FailureText.timeout],
-    [{ kind: 'noAnswer' }, FailureText.noAnswer],
-    [{ kind: 'status', status: 401 }, FailureText.unauthorized],
-    [{ kind: 'status', status: 400 }, FailureText.badRequest],
-    [{ kind: 'status', status: 500 }, 'screen text'],
-    [{ kind: 'status', status: 404 }, 'screen text'],
-    [{ kind: 'unreadable', status: 200 }, 'screen text'],
-  ] as [Failure, string][])('%j -> %j', (failure, text) => {
-    expect(failureText(failure, table)).toBe(text);
-  });
-
-  it('lets rows a screen leaves out fall to its own text', () => {
-    const sub = { timeout: 'Request timed out', other: 'Error occurred.' };
-    expect(failureText({ kind: 'status', status: 401 }, sub)).toBe('Error occurred.');
-    expect(failureText({ kind: 'timeout' }, sub)).toBe('Request timed out');
-  });
-
-  it('keeps the standard texts exactly', () => {
-    expect(FailureText.noAnswer).toBe(
-      'You seem to be offline or facing internet connectivity issues.\nVerify network and try again later.',
-    );
-    expect(FailureText.badRequest).toBe(
-      'Error occurred at server.\nPlease try again later or contact support team.',
-    );
   });
 });

@@ -1,10 +1,11 @@
 /**
- * The one client of the organisation's data service: the request form, the endpoint table
- * with its time limits, and the outcome union that screens map to their own texts.
+ * The one client of the organisation's data service: the endpoint table with its time limits
+ * and the request form, on the shared transport.
  */
 import md5 from 'blueimp-md5';
 import type { Settings } from '../../common/settingsSchema.ts';
 import type { Timers } from './timers.ts';
+import { readJson, withLimit, type FetchFn, type Outcome } from './transport.ts';
 
 interface Endpoint {
   path: string;
@@ -44,15 +45,6 @@ export const ENDPOINTS = {
 
 export type EndpointName = keyof typeof ENDPOINTS;
 
-export type Outcome<T = unknown> =
-  | { kind: 'ok'; data: T }
-  | { kind: 'timeout' }
-  | { kind: 'noAnswer' }
-  | { kind: 'status'; status: number }
-  | { kind: 'unreadable'; status: number };
-
-export type Failure = Exclude<Outcome, { kind: 'ok' }>;
-
 export interface CallOptions {
   params?: readonly (string | number)[];
   /** Overrides of the session headers, which default to the store's `uservalue` and `uid`. */
@@ -63,7 +55,7 @@ export interface CallOptions {
   body?: unknown;
 }
 
-export interface Session {
+export interface SessionHeaders {
   account: string;
   uniqueid: string;
 }
@@ -94,7 +86,7 @@ export function requestForm(
   baseUrl: string,
   name: EndpointName,
   options: CallOptions,
-  session: Session,
+  session: SessionHeaders,
   nowMs: number,
 ): RequestForm {
   const endpoint: Endpoint = ENDPOINTS[name];
@@ -119,43 +111,6 @@ export function requestForm(
   };
 }
 
-export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
-
-async function readJson(res: Response): Promise<Outcome> {
-  const text = await res.text();
-  if (!res.ok) return { kind: 'status', status: res.status };
-  try {
-    return { kind: 'ok', data: JSON.parse(text) };
-  } catch {
-    return { kind: 'unreadable', status: res.status };
-  }
-}
-
-/** Runs `work` against the page's clock: past `limitMs` the outcome is a timeout. */
-function withLimit(
-  timers: Timers,
-  limitMs: number,
-  work: (signal: AbortSignal) => Promise<Outcome>,
-): Promise<Outcome> {
-  const controller = new AbortController();
-  return new Promise((resolve) => {
-    const timer = timers.setTimeout(() => {
-      resolve({ kind: 'timeout' });
-      controller.abort();
-    }, limitMs);
-    work(controller.signal).then(
-      (outcome) => {
-        timers.clearTimeout(timer);
-        resolve(outcome);
-      },
-      () => {
-        timers.clearTimeout(timer);
-        resolve({ kind: 'noAnswer' });
-      },
-    );
-  });
-}
-
 /**
  * The probe has no limit of its own; this stands for the HTTP layer's, so that a service that
  * never answers leaves the screen offline instead of waiting behind its overlay for ever.
@@ -170,7 +125,7 @@ export interface DataService {
 
 export function createDataService(deps: {
   settings: Pick<Settings, 'mobileDataService_Url' | 'connectivityProbe_Url'>;
-  session: () => Session;
+  session: () => SessionHeaders;
   timers: Timers;
   fetch: FetchFn;
 }): DataService {
@@ -217,32 +172,3 @@ export function createDataService(deps: {
     },
   };
 }
-
-export const FailureText = {
-  timeout: 'Request timed out. Please try again later.',
-  noAnswer:
-    'You seem to be offline or facing internet connectivity issues.\nVerify network and try again later.',
-  unauthorized: 'Username/Password does not match our records.',
-  badRequest: 'Error occurred at server.\nPlease try again later or contact support team.',
-} as const;
-
-/** A screen's wording for each row of the classification; rows it leaves out take `other`. */
-export interface FailureTable {
-  timeout?: string;
-  noAnswer?: string;
-  unauthorized?: string;
-  badRequest?: string;
-  other: string;
-}
-
-/** The first row that applies, in the fixed order timeout, no answer, 401, 400, anything else. */
-export function failureText(failure: Failure, table: FailureTable): string {
-  if (failure.kind === 'timeout') return table.timeout ?? table.other;
-  if (failure.kind === 'noAnswer') return table.noAnswer ?? table.other;
-  if (failure.kind === 'status' && failure.status === 401) return table.unauthorized ?? table.other;
-  if (failure.kind === 'status' && failure.status === 400) return table.badRequest ?? table.other;
-  return table.other;
-}
-
-/** All four standard rows plus the screen's own last row. */
-export const standardTable = (other: string): FailureTable => ({ ...FailureText, other });

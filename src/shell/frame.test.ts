@@ -1,15 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  fakeContext,
-  flush,
-  loadScreen,
-  ok,
-  overlayShown,
-  status,
-  type TestContext,
-} from '../test/fakes.ts';
+import { fakeContext, flush, loadScreen, ok, overlayShown, status } from '../test/fakes.ts';
+import type { TestContext } from '../test/fakes.ts';
 import { onlineFlag, type OnlineFlag } from './context.ts';
-import { FailureText, type Outcome } from './dataService.ts';
+import { FailureText, type Outcome } from './transport.ts';
 import {
   gotoUpcomingConferences,
   LOGOUT_QUESTION,
@@ -82,6 +75,17 @@ describe('frame', () => {
     ctx.device.fireReady();
     ctx.device.emit('back');
     expect(ctx.navigations).toEqual(['onBack', 'onBack']);
+  });
+
+  it('the back key first closes an open panel, and only then goes back', () => {
+    framed();
+    ctx.device.fireReady();
+    document.querySelector<HTMLButtonElement>('[aria-controls="navpanel"]')!.click();
+    ctx.device.emit('back');
+    expect(document.body.classList.contains('panel-open')).toBe(false);
+    expect(ctx.navigations).toEqual([]);
+    ctx.device.emit('back');
+    expect(ctx.navigations).toEqual(['onBack']);
   });
 
   it('opens the panel from the menu icon and closes it on a tap outside', () => {

@@ -3,10 +3,9 @@
  * the navigation panel, the loading overlay and the footer bar; and the panel's operations.
  */
 import type { OnlineFlag, ScreenContext } from './context.ts';
-import { failureText, FailureText } from './dataService.ts';
-import { StoreKey } from './keys.ts';
-import { isGuestAccount } from './store.ts';
-import { notificationSettingOnLoad } from '../push/notifySetting.ts';
+import { notificationSettingOnLoad } from './notifyStatus.ts';
+import { mountOverlay } from './overlay.ts';
+import { failureText, FailureText } from './transport.ts';
 
 export type UpcomingTarget = 'byAccount' | 'UpcomingMeetings' | 'guestMeetings';
 
@@ -18,14 +17,15 @@ export interface FrameOptions {
   /** Whether the panel has the `notifylist` entries (missing on the guest screens). */
   notify: boolean;
   footerId?: string;
-  /** What the back control and the device's back key do. */
-  onBack: () => void;
+  /** What the back control and the device's back key do; on root screens, signing out. */
+  onBack?: () => void;
 }
 
 export interface Frame {
   backControl: HTMLButtonElement;
   openPanel(): void;
   closePanel(): void;
+  footer: HTMLElement;
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -44,32 +44,8 @@ function icon(doc: Document, name: string): HTMLImageElement {
   return el(doc, 'img', {}, { src: `images/${name}`, alt: '', width: '24', height: '24' });
 }
 
-export function Loader_Enabled(doc: Document): void {
-  for (const id of ['fade', 'light']) doc.getElementById(id)?.classList.add('shown');
-}
-
-export function Loader_Disabled(doc: Document): void {
-  for (const id of ['fade', 'light']) doc.getElementById(id)?.classList.remove('shown');
-}
-
-/** The loading overlay; the sign-in screen has it without the rest of the frame. */
-export function mountOverlay(doc: Document): void {
-  if (doc.getElementById('fade')) return;
-  const light = el(doc, 'div', { id: 'light' });
-  light.append(
-    el(
-      doc,
-      'img',
-      { id: 'loading' },
-      { src: 'images/loading.png', alt: 'Loading', width: '37', height: '37' },
-    ),
-  );
-  doc.body.append(el(doc, 'div', { id: 'fade' }), light);
-}
-
 export function gotoUpcomingConferences(ctx: ScreenContext): void {
-  const account = ctx.store.get(StoreKey.uservalue);
-  ctx.nav.replace(isGuestAccount(account) ? 'guestMeetings' : 'UpcomingMeetings');
+  ctx.nav.replace(ctx.session.isGuest() ? 'guestMeetings' : 'UpcomingMeetings');
 }
 
 const LOGOUT_FAILURES = {
@@ -79,24 +55,21 @@ const LOGOUT_FAILURES = {
 };
 
 export async function logout(ctx: ScreenContext, online: OnlineFlag): Promise<void> {
-  const { doc } = ctx;
-  Loader_Enabled(doc);
   if (!online.value) {
     ctx.dialogs.alert('Online access is required for this feature');
-    Loader_Disabled(doc);
     return;
   }
-  const account = ctx.store.get<string>(StoreKey.uservalue) ?? ctx.local.get('NAccount') ?? '';
-  const pending = ctx.service.call('Logout', { account, uniqueid: ctx.device.uuid() });
-  Loader_Disabled(doc);
-  const outcome = await pending;
+  // the request runs behind the screen: the panel stays usable meanwhile
+  const outcome = await ctx.service.call('Logout', {
+    account: ctx.session.signOutAccount(),
+    uniqueid: ctx.device.identity.uuid(),
+  });
   if (outcome.kind === 'ok') {
     ctx.store.clearAll();
     ctx.nav.open('login');
     return;
   }
   ctx.dialogs.alert(failureText(outcome, LOGOUT_FAILURES));
-  Loader_Disabled(doc);
 }
 
 export const LOGOUT_QUESTION = 'Are you sure want to logout?';
@@ -115,8 +88,11 @@ export function mountFrame(ctx: ScreenContext, online: OnlineFlag, options: Fram
     className: 'hdr-back',
   });
   backControl.type = 'button';
-  backControl.addEventListener('click', options.onBack);
-  ctx.device.onReady(() => ctx.device.onBack(options.onBack));
+  const onBack = options.onBack ?? (() => logoutAlert(ctx, online));
+  backControl.addEventListener('click', onBack);
+  // an open panel is what the back key closes first, as on any phone screen
+  const onBackKey = () => (body.classList.contains('panel-open') ? closePanel() : onBack());
+  ctx.device.lifecycle.onReady(() => ctx.device.lifecycle.onBack(onBackKey));
   if (options.back === 'logout') {
     backControl.textContent = 'Logout';
   } else {
@@ -169,14 +145,14 @@ export function mountFrame(ctx: ScreenContext, online: OnlineFlag, options: Fram
   }
   panel.append(slider);
 
-  const openPanel = () => {
+  function openPanel() {
     body.classList.add('panel-open');
     menu.setAttribute('aria-expanded', 'true');
-  };
-  const closePanel = () => {
+  }
+  function closePanel() {
     body.classList.remove('panel-open');
     menu.setAttribute('aria-expanded', 'false');
-  };
+  }
   menu.addEventListener('click', () =>
     body.classList.contains('panel-open') ? closePanel() : openPanel(),
   );
@@ -190,19 +166,5 @@ export function mountFrame(ctx: ScreenContext, online: OnlineFlag, options: Fram
   body.append(footer, scrim, panel);
   mountOverlay(doc);
   notificationSettingOnLoad(ctx);
-  return { backControl, openPanel, closePanel };
-}
-
-/**
- * So that the footer bar sits at the bottom of a short screen, the content area gets a
- * minimum height of the window height less the frame's bars, 100 ms after the page is ready.
- */
-export function applyContentHeight(ctx: ScreenContext, content: HTMLElement, less = 85): void {
-  ctx.timers.setTimeout(() => {
-    const win = ctx.doc.defaultView;
-    if (!win) return;
-    if (win.innerHeight > content.offsetHeight) {
-      content.style.minHeight = `${win.innerHeight - less}px`;
-    }
-  }, 100);
+  return { backControl, openPanel, closePanel, footer };
 }

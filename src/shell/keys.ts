@@ -43,3 +43,5 @@ export const LocalKey = {
 } as const;
 
 export type LocalKeyName = (typeof LocalKey)[keyof typeof LocalKey];
+
+export type StoreKeyName = keyof typeof StoreKey;

@@ -6,7 +6,3 @@ export function showMessage(area: HTMLElement, message: string): void {
   item.textContent = message;
   area.replaceChildren(item);
 }
-
-/** A value from a service answer or the store as the text to show; absent and null show as "". */
-export const asText = (value: unknown): string =>
-  value === undefined || value === null ? '' : String(value);

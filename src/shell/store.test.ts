@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalKey } from './keys.ts';
-import { isGuestAccount, openLocalArea, openStore } from './store.ts';
+import { openLocalArea, openStore } from './store.ts';
 
 beforeEach(() => localStorage.clear());
 
@@ -45,22 +45,5 @@ describe('store v_mobile', () => {
     local.set('usernotified', false);
     expect(local.get('usernotified')).toBe('false');
     expect(local.get('NTitle')).toBeNull();
-  });
-});
-
-describe('guest test', () => {
-  it.each([
-    ['GUESTab12c', true],
-    ['guest', true],
-    ['gUeSt123', true],
-    ['Guest@x.org', true],
-    ['gues', false],
-    ['guess', false],
-    [' guest', false],
-    ['alex@varn.example', false],
-    ['', false],
-    [undefined, false],
-  ])('%j -> %s', (account, guest) => {
-    expect(isGuestAccount(account)).toBe(guest);
   });
 });

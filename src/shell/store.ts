@@ -3,7 +3,7 @@
  * Store records live under "v_mobile:" + key, JSON-encoded, so that clearing the store can
  * leave every other key (local storage, the simulated device's own) alone.
  */
-import { meetingKey, StoreKey, type LocalKeyName, type MeetingField } from './keys.ts';
+import type { LocalKeyName } from './keys.ts';
 
 export type StoreValue =
   string | number | boolean | null | StoreValue[] | { [k: string]: StoreValue };
@@ -56,16 +56,4 @@ export function openLocalArea(storage: Storage): LocalArea {
     get: (key) => storage.getItem(key),
     set: (key, value) => storage.setItem(key, String(value)),
   };
-}
-
-/** An account is a guest account when it starts with "guest" in any case. */
-export function isGuestAccount(account: unknown): boolean {
-  return typeof account === 'string' && account.slice(0, 5).toLowerCase() === 'guest';
-}
-
-/** A field of the chosen meeting (`mid`), as text. */
-export function chosenMeeting(store: Store, field: MeetingField): string {
-  const mid = store.get(StoreKey.mid);
-  const value = store.get(meetingKey(typeof mid === 'string' ? mid : '', field));
-  return value === undefined || value === null ? '' : String(value);
 }

@@ -1,6 +1,5 @@
 /** The first page: registers for push, then routes by the stored account. */
 import type { ScreenContext } from '../shell/context.ts';
-import { StoreKey } from '../shell/keys.ts';
 import { registerPush } from '../push/registration.ts';
 
 export const INDEX_ALERT = {
@@ -9,9 +8,9 @@ export const INDEX_ALERT = {
 };
 
 export function start(ctx: ScreenContext): void {
-  ctx.device.onReady(() => {
+  ctx.device.lifecycle.onReady(() => {
     registerPush(ctx, {}, INDEX_ALERT);
-    if (ctx.store.exists(StoreKey.uservalue)) {
+    if (ctx.session.signedIn()) {
       ctx.nav.replace('UpcomingMeetings');
     } else {
       // no account: nothing of an earlier use may remain

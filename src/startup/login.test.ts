@@ -1,17 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FailureText } from '../shell/dataService.ts';
+import { FailureText } from '../shell/transport.ts';
 import { StoreKey } from '../shell/keys.ts';
-import {
-  fakeContext,
-  flush,
-  loadScreen,
-  ok,
-  overlayShown,
-  status,
-  type TestContext,
-} from '../test/fakes.ts';
-import type { Outcome } from '../shell/dataService.ts';
-import { guestAccount, isValidUserName, LoginText, start } from './login.ts';
+import { flush, ok, openScreen, overlayShown, status, type TestContext } from '../test/fakes.ts';
+import type { Outcome } from '../shell/transport.ts';
+import { guestAccount } from '../shell/session.ts';
+import { isValidUserName, LoginText, start } from './login.ts';
 
 const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
 
@@ -19,12 +12,7 @@ let ctx: TestContext;
 
 /** Opens the sign-in screen with the device ready and the probe answered. */
 async function openLogin(setup: (c: TestContext) => void = () => undefined) {
-  loadScreen('login');
-  ctx = fakeContext();
-  setup(ctx);
-  start(ctx);
-  ctx.device.fireReady();
-  await flush();
+  ctx = await openScreen('login', start, { setup });
 }
 
 function fill(user: string, password: string) {

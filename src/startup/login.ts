@@ -1,10 +1,13 @@
 /** The sign-in screen: member sign-in, guest access, and routing on a stored account. */
-import { onlineFlag, whenDeviceReady, type ScreenContext } from '../shell/context.ts';
-import { failureText, FailureText, type FailureTable } from '../shell/dataService.ts';
-import { Loader_Disabled, Loader_Enabled, mountOverlay } from '../shell/frame.ts';
-import { LocalKey, StoreKey } from '../shell/keys.ts';
 import { pageVisit } from '../shell/analytics.ts';
-import { networkstatus } from '../shell/connectivity.ts';
+import { loginResultOf } from '../shell/answers.ts';
+import { checkservice } from '../shell/connectivity.ts';
+import type { ScreenContext } from '../shell/context.ts';
+import { byId } from '../shell/dom.ts';
+import { LocalKey } from '../shell/keys.ts';
+import { openScreen, type OpenScreen } from '../shell/screen.ts';
+import { guestAccount } from '../shell/session.ts';
+import { failureText, standardTable, type Failure, type FailureTable } from '../shell/transport.ts';
 
 const EMAIL_START = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,}/;
 const DIGITS = /^[0-9]+$/;
@@ -20,142 +23,116 @@ export const LoginText = {
   exit: 'Do you want to exit the application?',
 } as const;
 
-export const MEMBER_FAILURES: FailureTable = {
-  ...FailureText,
-  other: 'Login unsuccessful.\nError occurred.',
-};
-export const GUEST_FAILURES: FailureTable = {
-  ...FailureText,
-  other: 'Login unsuccessful. Error occurred.',
-};
+export const MEMBER_FAILURES = standardTable('Login unsuccessful.\nError occurred.');
+export const GUEST_FAILURES = standardTable('Login unsuccessful. Error occurred.');
 
-/** "GUEST" and the first five characters of the device identifier. */
-export const guestAccount = (deviceId: string) => `GUEST${deviceId.slice(0, 5)}`;
-
-interface LoginResult {
-  Account?: unknown;
-  UniqueId?: unknown;
-  NotificationStatus?: unknown;
+interface Form {
+  userName: HTMLInputElement;
+  password: HTMLInputElement;
+  uuid: HTMLInputElement;
 }
 
-function readLoginResult(data: unknown): LoginResult | undefined {
-  const result = (data as { LoginResult?: unknown } | null)?.LoginResult;
-  if (typeof result !== 'object' || result === null) return undefined;
-  const account = (result as LoginResult).Account;
-  return typeof account === 'string' && account !== '' ? (result as LoginResult) : undefined;
+function fail(ctx: ScreenContext, form: Form, failure: Failure, table: FailureTable): void {
+  ctx.dialogs.alert(failureText(failure, table));
+  if (failure.kind === 'status' && failure.status === 401) {
+    form.userName.value = '';
+    form.password.value = '';
+    ctx.nav.reload();
+  }
+}
+
+/** The first check that refuses the typed sign-in, or undefined when it may be sent. */
+function refusal(name: string, secret: string, online: boolean): string | undefined {
+  if (name === '' || secret === '') return LoginText.emptyFields;
+  if (!isValidUserName(name)) return LoginText.badUserName;
+  if (!online) return LoginText.offline;
+  return undefined;
+}
+
+/** Refused at once, without the overlay; sent behind it otherwise. */
+function Login_valid(ctx: ScreenContext, form: Form, screen: OpenScreen, viaEnter: boolean) {
+  const refused = refusal(form.userName.value, form.password.value, screen.online.value);
+  if (refused) return ctx.dialogs.alert(refused);
+  void screen.overlay.during(sendLogin(ctx, form, viaEnter));
+}
+
+async function sendLogin(ctx: ScreenContext, form: Form, viaEnter: boolean) {
+  const name = form.userName.value;
+  const secret = form.password.value;
+  const pending = ctx.service.call('Login', {
+    account: name,
+    password: secret,
+    uniqueid: form.uuid.value,
+  });
+  pageVisit(ctx.analytics, 'Index');
+  const outcome = await pending;
+  if (outcome.kind !== 'ok') return fail(ctx, form, outcome, MEMBER_FAILURES);
+  const result = loginResultOf(outcome.data);
+  // an answer without an account cannot start a session
+  if (!result) return fail(ctx, form, { kind: 'unreadable', status: 200 }, MEMBER_FAILURES);
+  ctx.session.startMember({
+    account: String(result.Account),
+    uniqueid: result.UniqueId,
+    notifystatus: result.NotificationStatus,
+  });
+  if (!viaEnter) ctx.local.set(LocalKey.usernotified, 'false');
+  ctx.nav.replace('UpcomingMeetings');
+}
+
+function Guest_Login(ctx: ScreenContext, form: Form, screen: OpenScreen) {
+  const id = form.uuid.value.trim();
+  if (id === '') return ctx.dialogs.alert(LoginText.emptyId);
+  if (!screen.online.value) return ctx.dialogs.alert(LoginText.offline);
+  void screen.overlay.during(sendGuestLogin(ctx, form, id));
+}
+
+async function sendGuestLogin(ctx: ScreenContext, form: Form, id: string) {
+  const account = guestAccount(id);
+  const pending = ctx.service.call('GuestLogin', {
+    account,
+    password: ctx.settings.guestLogin_Password,
+    uniqueid: id,
+  });
+  pageVisit(ctx.analytics, 'Index');
+  const outcome = await pending;
+  if (outcome.kind !== 'ok') return fail(ctx, form, outcome, GUEST_FAILURES);
+  ctx.session.begin(account, id);
+  ctx.nav.replace('guestMeetings');
+}
+
+/** getVARN: a stored account goes straight on; otherwise nothing of an earlier use may remain. */
+function routeOnStart(ctx: ScreenContext, screen: HTMLElement) {
+  screen.hidden = ctx.session.signedIn();
+  if (ctx.session.signedIn()) ctx.nav.replace('UpcomingMeetings');
+  else ctx.store.clearAll();
 }
 
 export function start(ctx: ScreenContext): void {
-  const { doc, store } = ctx;
-  const online = onlineFlag();
-  const field = (id: string) => doc.getElementById(id) as HTMLInputElement;
-  const userName = field('usernme');
-  const password = field('passwrd');
-  const uuid = field('uuid');
-  const screen = doc.getElementById('loginScreen') as HTMLElement;
-  mountOverlay(doc);
-
-  const fail = (failure: Parameters<typeof failureText>[0], table: FailureTable) => {
-    Loader_Disabled(doc);
-    ctx.dialogs.alert(failureText(failure, table));
-    if (failure.kind === 'status' && failure.status === 401) {
-      userName.value = '';
-      password.value = '';
-      ctx.nav.reload();
-    }
+  const { doc } = ctx;
+  const form: Form = {
+    userName: byId(doc, 'usernme', 'input'),
+    password: byId(doc, 'passwrd', 'input'),
+    uuid: byId(doc, 'uuid', 'input'),
   };
-
-  async function Login_valid(viaEnter: boolean): Promise<void> {
-    const name = userName.value;
-    const secret = password.value;
-    if (name === '' || secret === '') {
-      ctx.dialogs.alert(LoginText.emptyFields);
-      Loader_Disabled(doc);
-      return;
-    }
-    if (!isValidUserName(name)) {
-      Loader_Disabled(doc);
-      ctx.dialogs.alert(LoginText.badUserName);
-      return;
-    }
-    if (!online.value) {
-      ctx.dialogs.alert(LoginText.offline);
-      Loader_Disabled(doc);
-      return;
-    }
-    const pending = ctx.service.call('Login', {
-      account: name,
-      password: secret,
-      uniqueid: uuid.value,
-    });
-    pageVisit(ctx.analytics, 'Index');
-    const outcome = await pending;
-    if (outcome.kind !== 'ok') return fail(outcome, MEMBER_FAILURES);
-    const result = readLoginResult(outcome.data);
-    // an answer without an account cannot start a session
-    if (!result) return fail({ kind: 'unreadable', status: 200 }, MEMBER_FAILURES);
-    store.save(StoreKey.uservalue, result.Account);
-    store.save(StoreKey.uid, result.UniqueId ?? '');
-    store.save(StoreKey.notifystatus, result.NotificationStatus ?? '');
-    if (!viaEnter) ctx.local.set(LocalKey.usernotified, 'false');
-    ctx.nav.replace('UpcomingMeetings');
-  }
-
-  async function Guest_Login(): Promise<void> {
-    Loader_Enabled(doc);
-    const id = uuid.value.trim();
-    if (id === '') {
-      Loader_Disabled(doc);
-      ctx.dialogs.alert(LoginText.emptyId);
-      return;
-    }
-    if (!online.value) {
-      Loader_Disabled(doc);
-      ctx.dialogs.alert(LoginText.offline);
-      return;
-    }
-    const account = guestAccount(id);
-    const pending = ctx.service.call('GuestLogin', {
-      account,
-      password: ctx.settings.guestLogin_Password,
-      uniqueid: id,
-    });
-    pageVisit(ctx.analytics, 'Index');
-    const outcome = await pending;
-    if (outcome.kind !== 'ok') return fail(outcome, GUEST_FAILURES);
-    store.save(StoreKey.uservalue, account);
-    store.save(StoreKey.uid, id);
-    ctx.nav.replace('guestMeetings');
-  }
-
-  doc.getElementById('login')?.addEventListener('click', () => {
-    Loader_Enabled(doc);
-    void Login_valid(false);
+  const screen = openScreen(ctx, {
+    contentHeight: false,
+    ready(screen) {
+      void checkservice(ctx, screen.online);
+      form.uuid.value = ctx.device.identity.uuid();
+      routeOnStart(ctx, byId(doc, 'loginScreen'));
+      ctx.device.lifecycle.onBack(() => {
+        if (ctx.dialogs.confirm(LoginText.exit)) ctx.device.lifecycle.exitApp();
+      });
+    },
   });
-  doc.getElementById('btnGuest')?.addEventListener('click', () => void Guest_Login());
-  for (const input of [userName, password]) {
+  byId(doc, 'login').addEventListener('click', () => Login_valid(ctx, form, screen, false));
+  byId(doc, 'btnGuest').addEventListener('click', () => Guest_Login(ctx, form, screen));
+  for (const input of [form.userName, form.password]) {
     input.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter' && e.keyCode !== 13) return;
       e.preventDefault();
-      Loader_Enabled(doc);
-      store.clearAll();
-      void Login_valid(true);
+      ctx.store.clearAll();
+      Login_valid(ctx, form, screen, true);
     });
   }
-
-  whenDeviceReady(ctx, online, () => {
-    void networkstatus(ctx, online);
-    uuid.value = ctx.device.uuid();
-    // getVARN
-    if (store.exists(StoreKey.uservalue)) {
-      screen.hidden = true;
-      ctx.nav.replace('UpcomingMeetings');
-    } else {
-      screen.hidden = false;
-      store.clearAll();
-    }
-    ctx.device.onBack(() => {
-      if (ctx.dialogs.confirm(LoginText.exit)) ctx.device.exitApp();
-    });
-  });
 }

@@ -5,10 +5,33 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
-import type { Device, Handle, PushOptions, PushPlugin } from '../platform/device.ts';
+import {
+  pushRegistration,
+  type Device,
+  type Geolocation,
+  type Handle,
+  type Identity,
+  type Lifecycle,
+  type Network,
+  type Position,
+  type Push,
+  type PushOptions,
+  type PushRecord,
+  type Sound,
+  type SystemOpen,
+} from '../platform/device.ts';
 import { createAnalytics } from '../shell/analytics.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import type { CallOptions, DataService, EndpointName, Outcome } from '../shell/dataService.ts';
+import type { CallOptions, DataService, EndpointName } from '../shell/dataService.ts';
+import type { Outcome } from '../shell/transport.ts';
+import {
+  meetingKey,
+  StoreKey,
+  type LocalKeyName,
+  type MeetingField,
+  type StoreKeyName,
+} from '../shell/keys.ts';
+import { isGuestAccount, openSession } from '../shell/session.ts';
 import { openLocalArea, openStore } from '../shell/store.ts';
 import type { Settings } from '../../common/settingsSchema.ts';
 import { parseSettings } from '../../common/settingsSchema.ts';
@@ -32,6 +55,8 @@ export function loadScreen(screen: string): void {
   document.body.className = parsed.body.className;
 }
 
+type Listeners = Record<'online' | 'offline' | 'back', Set<() => void>>;
+
 export class FakeDevice implements Device {
   ready = false;
   connected = true;
@@ -44,58 +69,62 @@ export class FakeDevice implements Device {
   alerts: string[] = [];
   closed = false;
   badge: number | undefined;
+  /** The next device position, or the failure to report instead. */
+  where: Position | Error = { latitude: 38.9, longitude: -77.04 };
   private readyFns: (() => void)[] = [];
-  private listeners = {
-    online: new Set<() => void>(),
-    offline: new Set<() => void>(),
-    back: new Set<() => void>(),
-  };
+  private listeners: Listeners = { online: new Set(), offline: new Set(), back: new Set() };
+  private streams: ReturnType<typeof pushRegistration>[] = [];
 
-  onReady(fn: () => void) {
-    if (this.ready) fn();
-    else this.readyFns.push(fn);
+  private on(kind: keyof Listeners, fn: () => void): Handle {
+    this.listeners[kind].add(fn);
+    return { remove: () => this.listeners[kind].delete(fn) };
   }
+
+  lifecycle: Lifecycle = {
+    onReady: (fn) => (this.ready ? fn() : this.readyFns.push(fn)),
+    onBack: (fn) => this.on('back', fn),
+    exitApp: () => (this.closed = true),
+  };
+  identity: Identity = { uuid: () => this.id, platform: () => this.platformName };
+  network: Network = {
+    isConnected: () => this.connected,
+    onOnline: (fn) => this.on('online', fn),
+    onOffline: (fn) => this.on('offline', fn),
+  };
+  push: Push = {
+    register: (options) => {
+      if (this.pushError) throw new Error(this.pushError);
+      this.registrations.push(options);
+      const stream = pushRegistration();
+      this.streams.push(stream);
+      return stream.registration;
+    },
+    setBadge: (n) => (this.badge = n),
+    alert: (message) => this.alerts.push(message),
+  };
+  position: Geolocation = {
+    current: () =>
+      this.where instanceof Error ? Promise.reject(this.where) : Promise.resolve(this.where),
+  };
+  sound: Sound = { play: (name) => this.sounds.push(name) };
+  system: SystemOpen = { open: (url) => this.opened.push(url) };
+
   fireReady() {
     this.ready = true;
     this.readyFns.splice(0).forEach((fn) => fn());
   }
-  uuid = () => this.id;
-  platform = () => this.platformName;
-  isConnected = () => this.connected;
-  private on(kind: keyof FakeDevice['listeners'], fn: () => void): Handle {
-    this.listeners[kind].add(fn);
-    return { remove: () => this.listeners[kind].delete(fn) };
-  }
-  onOnline = (fn: () => void) => this.on('online', fn);
-  onOffline = (fn: () => void) => this.on('offline', fn);
-  onBack = (fn: () => void) => this.on('back', fn);
   emit(kind: 'online' | 'offline' | 'back') {
     if (kind === 'online') this.connected = true;
     if (kind === 'offline') this.connected = false;
     this.listeners[kind].forEach((fn) => fn());
   }
-  exitApp() {
-    this.closed = true;
+  /** A record from the push service to the last registration: an event, a notification. */
+  deliver(record: PushRecord) {
+    this.streams.at(-1)?.record(record);
   }
-  pushPlugin(): PushPlugin {
-    return {
-      register: (_success, _error, options) => {
-        if (this.pushError) throw new Error(this.pushError);
-        this.registrations.push(options);
-      },
-      setApplicationIconBadgeNumber: (n) => {
-        this.badge = n;
-      },
-    };
-  }
-  playSound(name: string) {
-    this.sounds.push(name);
-  }
-  openSystem(url: string) {
-    this.opened.push(url);
-  }
-  nativeAlert(message: string) {
-    this.alerts.push(message);
+  /** The iOS device token of the last registration. */
+  deliverToken(token: string) {
+    this.streams.at(-1)?.token(token);
   }
 }
 
@@ -105,23 +134,49 @@ interface Pending {
   resolve: (o: Outcome) => void;
 }
 
-/** A data service whose calls wait until the test answers them (or answer from a script). */
+/**
+ * The named states of the fake data service: `waiting` keeps every call until the test answers
+ * it; the others answer at once, as a service that answers (`answers`, by endpoint), has
+ * nothing, fails, is too slow or cannot be reached would.
+ */
+export type ServerState = 'waiting' | 'answering' | 'empty' | 'failing' | 'slow' | 'offline';
+
+const AT_ONCE: Record<Exclude<ServerState, 'waiting' | 'answering'>, Outcome> = {
+  empty: { kind: 'ok', data: [] },
+  failing: { kind: 'status', status: 500 },
+  slow: { kind: 'timeout' },
+  offline: { kind: 'noAnswer' },
+};
+
+/** A data service whose calls wait until the test answers them, or answer as its state says. */
 export class FakeService implements DataService {
+  state: ServerState = 'waiting';
+  /** What an `answering` service answers, by endpoint; endpoints not named answer `[]`. */
+  answers: Partial<Record<EndpointName, unknown>> = {};
   calls: Pending[] = [];
+  /** Every call made, answered or not. */
+  log: { name: EndpointName; options: CallOptions }[] = [];
   scripted = new Map<EndpointName, Outcome>();
   probeAnswer: boolean | Promise<boolean> = true;
   probes = 0;
 
   call<T>(name: EndpointName, options: CallOptions = {}): Promise<Outcome<T>> {
+    this.log.push({ name, options });
     return new Promise((resolve) => {
       const script = this.scripted.get(name);
-      if (script) resolve(script as Outcome<T>);
-      else this.calls.push({ name, options, resolve: resolve as (o: Outcome) => void });
+      if (script) return resolve(script as Outcome<T>);
+      if (this.state === 'waiting') {
+        this.calls.push({ name, options, resolve: resolve as (o: Outcome) => void });
+      } else if (this.state === 'answering') {
+        resolve({ kind: 'ok', data: (this.answers[name] ?? []) as T });
+      } else {
+        resolve(AT_ONCE[this.state] as Outcome<T>);
+      }
     });
   }
   probe() {
     this.probes++;
-    return Promise.resolve(this.probeAnswer);
+    return this.state === 'offline' ? Promise.resolve(false) : Promise.resolve(this.probeAnswer);
   }
   /** Answers the oldest waiting call of that endpoint. */
   answer(name: EndpointName, outcome: Outcome) {
@@ -141,6 +196,8 @@ export const status = (code: number): Outcome => ({ kind: 'status', status: code
 export interface TestContext extends ScreenContext {
   device: FakeDevice;
   service: FakeService;
+  /** The injected clock: set `now` to move "today". */
+  clock: { now: number };
   navigations: string[];
   alerts: string[];
   questions: string[];
@@ -148,16 +205,23 @@ export interface TestContext extends ScreenContext {
   confirmAnswers: boolean[];
 }
 
+/** The moment the fake clock stands at unless a test moves it: Monday 9 June 2014, 10:00. */
+export const TEST_NOW = new Date(2014, 5, 9, 10, 0).getTime();
+
 export function fakeContext(overrides: Partial<ScreenContext> = {}): TestContext {
   const navigations: string[] = [];
   const alerts: string[] = [];
   const questions: string[] = [];
   const confirmAnswers: boolean[] = [];
+  const clock = { now: TEST_NOW };
+  const store = openStore(localStorage);
+  const local = openLocalArea(localStorage);
   const ctx: TestContext = {
     doc: document,
     settings: testSettings,
-    store: openStore(localStorage),
-    local: openLocalArea(localStorage),
+    store,
+    local,
+    session: openSession(store, local),
     device: new FakeDevice(),
     service: new FakeService(),
     nav: {
@@ -173,18 +237,73 @@ export function fakeContext(overrides: Partial<ScreenContext> = {}): TestContext
         return confirmAnswers.shift() ?? false;
       },
     },
+    // page delays run on the test's timers (fake ones when a test installs them); "now" is
+    // the injected clock, so that "today" never depends on the day the tests run
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
       clearTimeout: (id) => clearTimeout(id),
-      now: () => Date.now(),
+      now: () => clock.now,
     },
     analytics: createAnalytics(),
+    clock,
     navigations,
     alerts,
     questions,
     confirmAnswers,
     ...overrides,
   } as TestContext;
+  return ctx;
+}
+
+export interface ScreenSeed {
+  /** Signed in as this account (a guest when it starts with "guest"); none when absent. */
+  account?: string;
+  /** The device identifier stored with the session. */
+  uid?: string;
+  /** The chosen meeting: its fields under the row `mid` ("list_0" unless named). */
+  meeting?: Partial<Record<MeetingField, string>> & { mid?: string };
+  /** Further store records, by their catalogue names. */
+  store?: Partial<Record<StoreKeyName, unknown>>;
+  local?: Partial<Record<LocalKeyName, string>>;
+  /** Device and service state before the screen starts. */
+  setup?: (ctx: TestContext) => void;
+  /** Whether the device becomes ready (default true). */
+  ready?: boolean;
+}
+
+/**
+ * Loads the page of `screen`, seeds the store, starts the screen with fakes and, unless told
+ * otherwise, makes the device ready and lets the first answers settle.
+ */
+export async function openScreen(
+  screen: string,
+  start: (ctx: ScreenContext) => void,
+  seed: ScreenSeed = {},
+): Promise<TestContext> {
+  localStorage.clear();
+  loadScreen(screen);
+  const ctx = fakeContext();
+  if (seed.account !== undefined) {
+    const guest = isGuestAccount(seed.account);
+    ctx.session.begin(seed.account, seed.uid ?? (guest ? ctx.device.id : 'dev-1'));
+  }
+  if (seed.meeting) {
+    const { mid = 'list_0', ...fields } = seed.meeting;
+    ctx.store.save(StoreKey.mid, mid);
+    for (const [field, value] of Object.entries(fields)) {
+      ctx.store.save(meetingKey(mid, field as MeetingField), value);
+    }
+  }
+  for (const [key, value] of Object.entries(seed.store ?? {})) ctx.store.save(key, value);
+  for (const [key, value] of Object.entries(seed.local ?? {})) {
+    ctx.local.set(key as LocalKeyName, value);
+  }
+  seed.setup?.(ctx);
+  start(ctx);
+  if (seed.ready !== false) {
+    ctx.device.fireReady();
+    await flush();
+  }
   return ctx;
 }
 

@@ -1,0 +1,22 @@
+/** What each handler reaches through `c.get(...)`; types only, so any module can import it. */
+import type { Settings } from '../common/settingsSchema.ts';
+import type { AuthStore, SessionInfo } from './storage/authStore.ts';
+import type { ConferenceInfoStore } from './storage/conferenceInfoStore.ts';
+import type { CustomScheduleStore } from './storage/customScheduleStore.ts';
+import type { EventStore } from './storage/eventStore.ts';
+
+export interface ServiceContext {
+  auth: AuthStore;
+  events: EventStore;
+  customSchedules: CustomScheduleStore;
+  conferenceInfo: ConferenceInfoStore;
+  settings: Settings;
+  now: () => number;
+}
+
+export type AppEnv = {
+  Variables: {
+    service: ServiceContext;
+    session: SessionInfo;
+  };
+};

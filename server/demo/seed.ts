@@ -1,0 +1,70 @@
+/** Fills a migrated database with the demo data, dated from the day the database was created. */
+import { isDay, localDay } from '../days.ts';
+import type { Db } from '../storage/db.ts';
+import { hashDigestSync, md5Hex } from '../storage/passwords.ts';
+import { DEMO_ACCOUNTS } from './accounts.ts';
+import { seedCommittees, seedEvents, seedRegistrations } from './events.ts';
+
+function seedMembers(db: Db): void {
+  const insert = db.prepare(
+    `INSERT INTO members (email, member_number, first_name, last_name, password_hash,
+                          notification_status)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  for (const a of DEMO_ACCOUNTS) {
+    insert.run(
+      a.email,
+      a.memberNumber,
+      a.firstName,
+      a.lastName,
+      hashDigestSync(md5Hex(a.password)),
+      a.notificationStatus,
+    );
+  }
+}
+
+interface Seeder {
+  /** The group's main table; the group is seeded while it is empty. */
+  table: string;
+  /** `createdOn` is the day the demo data is dated from. */
+  seed: (db: Db, createdOn: string) => void;
+}
+
+/**
+ * One seeder per table group, in dependency order; add new groups at the end. Checking each
+ * group's own table lets a database from before a group existed still get its demo rows.
+ */
+const SEEDERS: readonly Seeder[] = [
+  { table: 'members', seed: seedMembers },
+  { table: 'events', seed: seedEvents },
+  { table: 'registrations', seed: seedRegistrations },
+  { table: 'committees', seed: seedCommittees },
+];
+
+export const CREATED_ON_KEY = 'created_on';
+
+/**
+ * The day the database was first seeded (its creation day, as the service starts), kept so
+ * that a group seeded on a later start is dated like the groups seeded before it.
+ */
+function creationDay(db: Db, today: string): string {
+  db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(CREATED_ON_KEY, today);
+  return db
+    .prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?')
+    .get(CREATED_ON_KEY)!.value;
+}
+
+/**
+ * Seeds each table group that is still empty. `today` ("YYYY-MM-DD") is the day that a new
+ * database dates its demo meetings from; a database keeps the day it was created on.
+ */
+export function seedDemoData(db: Db, today = localDay(Date.now())): void {
+  if (!isDay(today)) throw new RangeError(`not a calendar day: ${today}`);
+  db.transaction(() => {
+    const createdOn = creationDay(db, today);
+    for (const { table, seed } of SEEDERS) {
+      const row = db.prepare(`SELECT EXISTS (SELECT 1 FROM "${table}") AS filled`).get();
+      if (!(row as { filled: number }).filled) seed(db, createdOn);
+    }
+  })();
+}

@@ -1,0 +1,100 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS } from '../demo/accounts.ts';
+import { seedDemoData } from '../demo/seed.ts';
+import { openDatabase } from './db.ts';
+
+const visibleMembers = (db: ReturnType<typeof openDatabase>) =>
+  db
+    .prepare(
+      `SELECT email, member_number, first_name, last_name, notification_status,
+              notification_token_id, platform FROM members ORDER BY id`,
+    )
+    .all();
+
+const seeded = () => {
+  const db = openDatabase(':memory:');
+  seedDemoData(db, '2026-01-15');
+  return db;
+};
+
+describe('database', () => {
+  const dirs: string[] = [];
+  afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+  it('opens with the whole schema and no rows: seeding is asked for apart', () => {
+    const db = openDatabase(':memory:');
+    const tables = db
+      .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")
+      .pluck()
+      .all() as string[];
+    expect(tables).toEqual(expect.arrayContaining(['members', 'events', 'meta', 'images']));
+    for (const table of tables) {
+      expect(db.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get(), table).toBe(0);
+    }
+    expect(db.pragma('user_version', { simple: true })).toBeGreaterThan(0);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+  });
+
+  it('creates the folder of a file database and keeps its data on reopening', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'varn-db-'));
+    dirs.push(dir);
+    const file = join(dir, 'nested', 'varn.sqlite');
+    const first = openDatabase(file);
+    seedDemoData(first);
+    first.prepare("UPDATE members SET platform = 'iOS' WHERE member_number = ?").run('100234');
+    first.prepare('INSERT INTO sessions VALUES (?, ?, 1, 1)').run('x@varn.example', 'dev');
+    first.close();
+
+    const again = openDatabase(file);
+    expect(visibleMembers(again)).toHaveLength(DEMO_ACCOUNTS.length);
+    expect(
+      again.prepare('SELECT platform FROM members WHERE member_number = ?').get('100234'),
+    ).toStrictEqual({ platform: 'iOS' });
+    expect(again.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toStrictEqual({ n: 1 });
+    again.close();
+  });
+
+  it('refuses a second member with the same e-mail in another case', () => {
+    const db = seeded();
+    const insert = db.prepare(
+      `INSERT INTO members (email, member_number, first_name, last_name, password_hash)
+       VALUES (?, '555', 'A', 'B', 'x')`,
+    );
+    expect(() => insert.run(DEMO_ACCOUNTS[0].email.toUpperCase())).toThrow(/UNIQUE/);
+  });
+
+  it.each([
+    [
+      'a second committee whose code differs only in blanks',
+      `INSERT INTO committees (event_id, position, code, title)
+       SELECT event_id, 9999, ' ' || substr(code_key, 1, 3) || ' ' || substr(code_key, 4), 'x'
+         FROM committees LIMIT 1`,
+      /UNIQUE/,
+    ],
+    [
+      'a meeting that ends before it starts',
+      `INSERT INTO committee_meetings (committee_id, title, starts_at, ends_at)
+       SELECT id, 'x', '2026-01-15 10:00', '2026-01-15 09:00' FROM committees LIMIT 1`,
+      /CHECK/,
+    ],
+    [
+      'a meeting time without minutes',
+      `INSERT INTO committee_meetings (committee_id, title, starts_at, ends_at)
+       SELECT id, 'x', '2026-01-15 9', '2026-01-15 10:00' FROM committees LIMIT 1`,
+      /CHECK/,
+    ],
+    [
+      'an event that ends before it starts',
+      `INSERT INTO events (category, event_type_id, title, city, state_country, start_date,
+                           end_date)
+       VALUES ('c', 102, 't', 'x', 'y', '2026-02-02', '2026-02-01')`,
+      /CHECK/,
+    ],
+  ])('refuses %s', (_, sql, error) => {
+    const db = seeded();
+    expect(() => db.exec(sql)).toThrow(error);
+  });
+});

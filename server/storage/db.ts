@@ -1,0 +1,197 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Schema steps in order; PRAGMA user_version records how many have run. Later tables are
+ * added as new steps, never by editing old ones.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE members (
+    id                    INTEGER PRIMARY KEY,
+    email                 TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    member_number         TEXT NOT NULL UNIQUE
+                          CHECK (member_number <> '' AND member_number NOT GLOB '*[^0-9]*'),
+    first_name            TEXT NOT NULL,
+    last_name             TEXT NOT NULL,
+    password_hash         TEXT NOT NULL,
+    notification_status   TEXT NOT NULL DEFAULT 'disabled'
+                          CHECK (notification_status IN ('enabled', 'disabled')),
+    notification_token_id TEXT NOT NULL DEFAULT '',
+    platform              TEXT NOT NULL DEFAULT ''
+  ) STRICT;
+
+  -- NOCASE: e-mail accounts are compared without regard to case
+  CREATE TABLE sessions (
+    account    TEXT NOT NULL COLLATE NOCASE,
+    uniqueid   TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_seen  INTEGER NOT NULL,
+    PRIMARY KEY (account, uniqueid)
+  ) STRICT, WITHOUT ROWID;
+  `,
+  `
+  -- facts about the database itself, such as the day its demo data is dated from
+  CREATE TABLE meta (
+    key   TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) STRICT, WITHOUT ROWID;
+
+  -- pictures served under the service, named by a path such as 'Contacts/3.png'
+  CREATE TABLE images (
+    path         TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    data         BLOB NOT NULL
+  ) STRICT, WITHOUT ROWID;
+
+  -- picture columns hold an images path, or null or '' as the organisation's records do
+  CREATE TABLE venues (
+    id               INTEGER PRIMARY KEY,
+    name             TEXT NOT NULL,
+    address1         TEXT,
+    city             TEXT NOT NULL,
+    state            TEXT NOT NULL,
+    country_code     TEXT NOT NULL,
+    zip              TEXT NOT NULL,
+    phone            TEXT,
+    website          TEXT,
+    photo_image      TEXT,
+    floor_plan_image TEXT
+  ) STRICT;
+
+  -- days are calendar days at the meeting's place, 'YYYY-MM-DD'
+  CREATE TABLE events (
+    id            INTEGER PRIMARY KEY,
+    category      TEXT NOT NULL CHECK (category <> ''),
+    event_type_id INTEGER NOT NULL,
+    title         TEXT NOT NULL,
+    city          TEXT NOT NULL,
+    state_country TEXT NOT NULL,
+    start_date    TEXT NOT NULL CHECK (date(start_date) IS start_date),
+    end_date      TEXT NOT NULL CHECK (date(end_date) IS end_date AND end_date >= start_date),
+    -- guests see only public events
+    is_public     INTEGER NOT NULL DEFAULT 1 CHECK (is_public IN (0, 1))
+  ) STRICT;
+
+  CREATE TABLE event_venues (
+    id                  INTEGER PRIMARY KEY,
+    event_id            INTEGER NOT NULL REFERENCES events (id) ON DELETE CASCADE,
+    venue_id            INTEGER NOT NULL REFERENCES venues (id),
+    -- 0 is the main venue
+    position            INTEGER NOT NULL CHECK (position >= 0),
+    hotel_memo          TEXT,
+    transportation_memo TEXT,
+    UNIQUE (event_id, position),
+    UNIQUE (event_id, venue_id)
+  ) STRICT;
+
+  -- memo columns hold HTML fragments; an event without a row has no information
+  CREATE TABLE event_info (
+    event_id                   INTEGER PRIMARY KEY REFERENCES events (id) ON DELETE CASCADE,
+    activity_fee_memo          TEXT,
+    complimentary_support_memo TEXT,
+    dress_weather_memo         TEXT,
+    member_breakfast_memo      TEXT,
+    miscellaneous_memo         TEXT,
+    pre_registration_memo      TEXT,
+    questions_memo             TEXT,
+    special_activity_memo      TEXT,
+    spouse_hospitality_memo    TEXT
+  ) STRICT;
+
+  CREATE TABLE contacts (
+    id           INTEGER PRIMARY KEY,
+    event_id     INTEGER NOT NULL REFERENCES events (id) ON DELETE CASCADE,
+    position     INTEGER NOT NULL,
+    name         TEXT NOT NULL,
+    contact_type TEXT NOT NULL,
+    email        TEXT NOT NULL,
+    photo_image  TEXT,
+    UNIQUE (event_id, position)
+  ) STRICT;
+
+  CREATE TABLE registrations (
+    member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    event_id  INTEGER NOT NULL REFERENCES events (id) ON DELETE CASCADE,
+    PRIMARY KEY (member_id, event_id)
+  ) STRICT, WITHOUT ROWID;
+
+  CREATE TABLE committees (
+    id       INTEGER PRIMARY KEY,
+    event_id INTEGER NOT NULL REFERENCES events (id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    -- as the organisation writes it, blanks and all
+    code     TEXT NOT NULL,
+    -- as the app sends a chosen code back: without blanks
+    code_key TEXT NOT NULL GENERATED ALWAYS AS (replace(code, ' ', '')) STORED,
+    title    TEXT NOT NULL,
+    UNIQUE (event_id, position),
+    UNIQUE (event_id, code_key)
+  ) STRICT;
+
+  -- times are local at the meeting's place, 'YYYY-MM-DD HH:MM'
+  CREATE TABLE committee_meetings (
+    id           INTEGER PRIMARY KEY,
+    committee_id INTEGER NOT NULL REFERENCES committees (id) ON DELETE CASCADE,
+    title        TEXT NOT NULL,
+    room         TEXT,
+    starts_at    TEXT NOT NULL CHECK (strftime('%Y-%m-%d %H:%M', starts_at) IS starts_at),
+    ends_at      TEXT NOT NULL CHECK (strftime('%Y-%m-%d %H:%M', ends_at) IS ends_at
+                                      AND ends_at > starts_at
+                                      AND substr(ends_at, 1, 10) = substr(starts_at, 1, 10))
+  ) STRICT;
+  CREATE INDEX committee_meetings_by_committee ON committee_meetings (committee_id);
+
+  -- an account's own schedule: a member's e-mail or a guest account, as signed in
+  CREATE TABLE custom_schedule_entries (
+    account    TEXT NOT NULL COLLATE NOCASE,
+    meeting_id INTEGER NOT NULL REFERENCES committee_meetings (id) ON DELETE CASCADE,
+    PRIMARY KEY (account, meeting_id)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX custom_schedule_entries_by_meeting ON custom_schedule_entries (meeting_id);
+
+  -- the committees a guest device chose; the event is the committee's
+  CREATE TABLE guest_schedule_committees (
+    uniqueid     TEXT NOT NULL,
+    committee_id INTEGER NOT NULL REFERENCES committees (id) ON DELETE CASCADE,
+    PRIMARY KEY (uniqueid, committee_id)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX guest_schedule_committees_by_committee ON guest_schedule_committees (committee_id);
+  `,
+];
+
+function migrate(db: Db): void {
+  const done = db.pragma('user_version', { simple: true }) as number;
+  if (done > MIGRATIONS.length) {
+    throw new Error(`database schema version ${done} is newer than this service knows`);
+  }
+  for (let step = done; step < MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+/**
+ * Opens (creating when needed) the service database and brings its schema up to date;
+ * ":memory:" gives a fresh one. It holds no demo data until `seedDemoData` is called.
+ */
+export function openDatabase(path: string): Db {
+  const inMemory = path === ':memory:';
+  if (!inMemory) mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  try {
+    if (!inMemory) db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}

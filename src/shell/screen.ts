@@ -1,0 +1,67 @@
+/**
+ * Opening a screen, written once: the frame (or, on the sign-in screen, the overlay alone), the
+ * screen's online flag following the device, its device-ready work, and the content height.
+ */
+import type { OnlineFlag, ScreenContext } from './context.ts';
+import { onlineFlag } from './context.ts';
+import { mountFrame, type Frame, type FrameOptions } from './frame.ts';
+import { mountOverlay, type Overlay } from './overlay.ts';
+
+export interface OpenScreen {
+  online: OnlineFlag;
+  overlay: Overlay;
+  /** Absent on the sign-in screen, which has no frame. */
+  frame?: Frame;
+}
+
+export interface ScreenOptions {
+  /** The header, panel and footer of every screen after sign-in. */
+  frame?: FrameOptions;
+  /** The overlay is shown from the start until the device-ready work has settled. */
+  busy?: boolean;
+  /** The footer bar is hidden until the device-ready work has settled. */
+  footerAfterReady?: boolean;
+  /** The height of the frame's bars for the content-height rule; `false`: no rule. */
+  contentHeight?: number | false;
+  /** Runs once the device is ready, after its connection state is taken into `online`. */
+  ready?: (screen: OpenScreen) => void | Promise<unknown>;
+}
+
+export function openScreen(ctx: ScreenContext, options: ScreenOptions): OpenScreen {
+  const online = onlineFlag();
+  const frame = options.frame ? mountFrame(ctx, online, options.frame) : undefined;
+  const overlay = mountOverlay(ctx.doc);
+  const screen: OpenScreen = { online, overlay, frame };
+  const footer = frame?.footer;
+  if (options.footerAfterReady && footer) footer.hidden = true;
+  if (options.busy) overlay.show();
+  const { lifecycle, network } = ctx.device;
+  lifecycle.onReady(() => {
+    online.value = network.isConnected();
+    network.onOnline(() => (online.value = true));
+    network.onOffline(() => (online.value = false));
+    const work = Promise.resolve(options.ready?.(screen));
+    void work.finally(() => {
+      if (options.busy) overlay.hide();
+      if (options.footerAfterReady && footer) footer.hidden = false;
+    });
+    if (options.contentHeight !== false) applyContentHeight(ctx, options.contentHeight);
+  });
+  return screen;
+}
+
+/**
+ * So that the footer bar sits at the bottom of a short screen, the content area gets a
+ * minimum height of the window height less the frame's bars, 100 ms after the page is ready.
+ * The content area is the page's `<main>`.
+ */
+export function applyContentHeight(ctx: ScreenContext, less = 85): void {
+  ctx.timers.setTimeout(() => {
+    const win = ctx.doc.defaultView;
+    const content = ctx.doc.querySelector('main');
+    if (!win || !content) return;
+    if (win.innerHeight > content.offsetHeight) {
+      content.style.minHeight = `${win.innerHeight - less}px`;
+    }
+  }, 100);
+}

@@ -1,0 +1,135 @@
+/**
+ * The rule every screen that keeps a copy follows: online, the answer is drawn and kept whole
+ * under the screen's key; offline, the copy is drawn without a request, and without a copy the
+ * screen's offline text is shown.
+ */
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ScreenContext } from '../shell/context.ts';
+import type { EndpointName } from '../shell/dataService.ts';
+import type { StoreKeyName } from '../shell/keys.ts';
+import { FailureText } from '../shell/transport.ts';
+import { start as moreConferenceInfo } from '../info/moreConferenceInfo.ts';
+import { start as meetingInfo } from '../member/meetingInfo.ts';
+import { start as Schedule } from '../member/Schedule.ts';
+import { start as UpcomingMeetings } from '../member/UpcomingMeetings.ts';
+import { start as venueSelect } from '../member/venueSelect.ts';
+import { openScreen, type ScreenSeed } from './fakes.ts';
+
+interface CopyCase {
+  screen: string;
+  start: (ctx: ScreenContext) => void;
+  key: StoreKeyName;
+  endpoint: EndpointName;
+  answer: unknown;
+  /** Where the screen draws the answer, and a text the drawing shows. */
+  area: string;
+  shows: string;
+  offline: string;
+}
+
+const OFFLINE = 'Cannot load page.  Please connect and try again';
+const MEETING = { mid: 'list_0', category: 'Committee Week', eventId: '101', venueId: '7' };
+
+const CASES: CopyCase[] = [
+  {
+    screen: 'UpcomingMeetings',
+    start: UpcomingMeetings,
+    key: 'list_C',
+    endpoint: 'UpcomingEvent',
+    answer: [{ Main: 'Committee Week', EventTitle: 'Spring Week', EventId: 101 }],
+    area: 'myli',
+    shows: 'Spring Week',
+    offline: OFFLINE,
+  },
+  {
+    screen: 'meetingInfo',
+    start: meetingInfo,
+    key: 'ACI_data',
+    endpoint: 'Managers',
+    answer: [{ ContactName: 'Dana Reyes', ContactType: 'Staff Manager', Email: 'd@varn.example' }],
+    area: 'contactInformation',
+    shows: 'Dana Reyes',
+    offline: OFFLINE,
+  },
+  {
+    screen: 'venueSelect',
+    start: venueSelect,
+    key: 'VSI_info',
+    endpoint: 'MultipleVenue',
+    answer: [{ Name: 'Harbour Hall', VenueId: 7, EventId: 101 }],
+    area: 'venue_select_ul',
+    shows: 'Harbour Hall',
+    offline: OFFLINE,
+  },
+  {
+    screen: 'Schedule',
+    start: Schedule,
+    key: 'SM_data',
+    endpoint: 'FullSchedule',
+    answer: [{ StartDate: '06/9/2014', Meetings: [{ MeetingTitle: 'Plenary opening' }] }],
+    area: 'divDefaultSchedules',
+    shows: 'Plenary opening',
+    offline: OFFLINE,
+  },
+  {
+    screen: 'moreConferenceInfo',
+    start: moreConferenceInfo,
+    key: 'venue_info',
+    endpoint: 'SelectVenue',
+    answer: { Name: 'Harbour Hall', City: 'Austin' },
+    area: 'venueHeader',
+    shows: 'Harbour Hall',
+    offline: FailureText.badRequest,
+  },
+  {
+    screen: 'moreConferenceInfo',
+    start: moreConferenceInfo,
+    key: 'MoreED_data',
+    endpoint: 'EventInfo',
+    answer: { QuestionsMemo: '<p>Ask at the desk</p>' },
+    area: 'eventInfo',
+    shows: 'Ask at the desk',
+    offline: FailureText.badRequest,
+  },
+];
+
+const seedOf = (extra: Partial<ScreenSeed> = {}): ScreenSeed => ({
+  account: 'alex@varn.example',
+  meeting: MEETING,
+  ...extra,
+});
+const text = (id: string) => document.getElementById(id)?.textContent ?? '';
+
+beforeEach(() => localStorage.clear());
+
+describe.each(CASES)('$screen keeps $key', (c) => {
+  it('online: draws the answer and keeps it whole', async () => {
+    const ctx = await openScreen(
+      c.screen,
+      c.start,
+      seedOf({
+        setup: (t) => {
+          t.service.state = 'answering';
+          t.service.answers = { [c.endpoint]: c.answer };
+        },
+      }),
+    );
+    expect(text(c.area)).toContain(c.shows);
+    expect(ctx.store.get(c.key)).toEqual(c.answer);
+  });
+
+  it('offline: draws the copy without asking the service', async () => {
+    const ctx = await openScreen(
+      c.screen,
+      c.start,
+      seedOf({ store: { [c.key]: c.answer }, setup: (t) => (t.device.connected = false) }),
+    );
+    expect(ctx.service.log.map((call) => call.name)).not.toContain(c.endpoint);
+    expect(text(c.area)).toContain(c.shows);
+  });
+
+  it('offline without a copy: shows the offline text', async () => {
+    await openScreen(c.screen, c.start, seedOf({ setup: (t) => (t.device.connected = false) }));
+    expect(text(c.area)).toBe(c.offline);
+  });
+});
