@@ -5,10 +5,10 @@ import { asText, recordOf } from '../shell/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { byId, fill, part, rowFrom } from '../shell/dom.ts';
 import { StoreKey } from '../shell/keys.ts';
-import { showMessage } from '../shell/messages.ts';
+import { alertFailure, showMessage } from '../shell/messages.ts';
 import type { Overlay } from '../shell/overlay.ts';
 import { openScreen } from '../shell/screen.ts';
-import { failureText, FailureText, TIMEOUT_ONLY, type Outcome } from '../shell/transport.ts';
+import { FailureText, type Outcome } from '../shell/transport.ts';
 import { FormatPhone } from './formatPhone.ts';
 import { hasMemo, isOpenableAddress, memoFragment } from './memo.ts';
 
@@ -71,12 +71,6 @@ export function renderEventInfo(area: HTMLElement, answer: unknown): void {
   );
 }
 
-function alertOnTimeout(ctx: ScreenContext, outcome: Exclude<Outcome, { kind: 'ok' }>): false {
-  const text = failureText(outcome, TIMEOUT_ONLY);
-  if (text) ctx.dialogs.alert(text);
-  return false;
-}
-
 /** Draws a venue, keeping its floor plan for the venue map when it names one. */
 function showVenue(ctx: ScreenContext, view: InfoView, venue: VenueRecord, photo: string) {
   const plan = venue.venuefloorplanfilename;
@@ -99,7 +93,10 @@ function goToVenueMap(ctx: ScreenContext) {
 
 /** Whether the block was drawn: a failure leaves it empty. */
 function venueAnswered(ctx: ScreenContext, view: InfoView, outcome: Outcome): boolean {
-  if (outcome.kind !== 'ok') return alertOnTimeout(ctx, outcome);
+  if (outcome.kind !== 'ok') {
+    alertFailure(ctx.dialogs, outcome);
+    return false;
+  }
   const venue = recordOf<SelectVenueRecord>(outcome.data);
   ctx.store.save(StoreKey.venue_info, outcome.data);
   // the map buttons act on this venue only once the service has named it
@@ -110,7 +107,10 @@ function venueAnswered(ctx: ScreenContext, view: InfoView, outcome: Outcome): bo
 }
 
 function eventInfoAnswered(ctx: ScreenContext, view: InfoView, outcome: Outcome): boolean {
-  if (outcome.kind !== 'ok') return alertOnTimeout(ctx, outcome);
+  if (outcome.kind !== 'ok') {
+    alertFailure(ctx.dialogs, outcome);
+    return false;
+  }
   ctx.store.save(StoreKey.MoreED_data, outcome.data);
   renderEventInfo(view.eventArea, outcome.data);
   return true;

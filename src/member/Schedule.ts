@@ -4,9 +4,8 @@ import { asText, listOf } from '../shell/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { byId } from '../shell/dom.ts';
 import { StoreKey } from '../shell/keys.ts';
-import { showMessage } from '../shell/messages.ts';
+import { alertFailure, CANNOT_LOAD, showMessage } from '../shell/messages.ts';
 import { openScreen, type OpenScreen } from '../shell/screen.ts';
-import { failureText, TIMEOUT_ONLY } from '../shell/transport.ts';
 import {
   customView,
   resetCustom,
@@ -19,7 +18,7 @@ import { renderScheduleDays, todayText, type ScheduleDay } from './scheduleDays.
 
 export const ScheduleText = {
   none: 'No schedules available yet.',
-  offline: 'Cannot load page.  Please connect and try again',
+  offline: CANNOT_LOAD,
 } as const;
 
 /** How the page was reached: back from the meeting choice (unsaved) or after a save. */
@@ -52,10 +51,6 @@ function storedFlow(ctx: ScreenContext): Flow {
   return stored === 'custom-saved' || stored === 'custom-unsaved' ? stored : '';
 }
 
-/** The frame's menu control, which waits with the tabs for the device. */
-const menuControl = (ctx: ScreenContext) =>
-  ctx.doc.querySelector<HTMLButtonElement>('[aria-controls="navpanel"]');
-
 function showTitle(ctx: ScreenContext, view: ScheduleView) {
   view.title.textContent = `${ctx.session.meeting('category')} SCHEDULE`;
 }
@@ -83,8 +78,7 @@ async function loadFullSchedule(ctx: ScreenContext, view: ScheduleView, screen: 
     ctx.store.save(StoreKey.SM_data, outcome.data);
     return renderFullSchedule(ctx, view.defaultArea, outcome.data);
   }
-  const text = failureText(outcome, TIMEOUT_ONLY);
-  if (text) ctx.dialogs.alert(text);
+  alertFailure(ctx.dialogs, outcome);
 }
 
 function activate(view: ScheduleView, tab: HTMLButtonElement) {
@@ -111,10 +105,10 @@ function activateCustom(ctx: ScreenContext, view: ScheduleView, screen: OpenScre
   else void showSavedSchedule(ctx, view.custom, screen.overlay);
 }
 
-function enableTabs(ctx: ScreenContext, view: ScheduleView) {
+/** The tabs and the menu wait for the device. */
+function enableTabs(view: ScheduleView, menu: HTMLButtonElement | undefined) {
   view.tabEvent.disabled = view.tabSchedule.disabled = false;
   view.tabs.removeAttribute('aria-disabled');
-  const menu = menuControl(ctx);
   if (menu) menu.disabled = false;
 }
 
@@ -127,15 +121,14 @@ export function start(ctx: ScreenContext): void {
       pageVisit(ctx.analytics, 'Schedule');
       view.customArea.hidden = true;
       resetCustom(view.custom);
-      enableTabs(ctx, view);
+      enableTabs(view, opened.frame?.menuControl);
       if (flow === '') return activateEvent(ctx, view, opened);
       ctx.store.save(StoreKey.custflow, '');
       showTitle(ctx, view);
       activateCustom(ctx, view, opened, flow);
     },
   });
-  const menu = menuControl(ctx);
-  if (menu) menu.disabled = view.tabEvent.disabled;
+  if (screen.frame) screen.frame.menuControl.disabled = view.tabEvent.disabled;
   view.tabEvent.addEventListener('click', () => activateEvent(ctx, view, screen));
   view.tabSchedule.addEventListener('click', () => activateCustom(ctx, view, screen, flow));
   wireCustomTab(ctx, view.custom, screen.overlay);

@@ -6,7 +6,7 @@ import { checkservice } from '../shell/connectivity.ts';
 import type { OnlineFlag, ScreenContext } from '../shell/context.ts';
 import { byId, fill, part, rowFrom } from '../shell/dom.ts';
 import { LocalKey, StoreKey } from '../shell/keys.ts';
-import { showMessage } from '../shell/messages.ts';
+import { CANNOT_LOAD, showMessage } from '../shell/messages.ts';
 import { checkNotifyStatus } from '../shell/notifyStatus.ts';
 import { openScreen } from '../shell/screen.ts';
 import { meetingLines } from '../shell/session.ts';
@@ -19,7 +19,7 @@ export type Meeting = Partial<UpcomingEventRecord>;
 
 export const UpcomingText = {
   none: 'No upcoming meetings available to display.',
-  offline: 'Cannot load page.  Please connect and try again',
+  offline: CANNOT_LOAD,
   reminder: 'Please enable notification feature to receive real-time notifications.',
 } as const;
 

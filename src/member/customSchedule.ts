@@ -8,7 +8,8 @@ import type { ScreenContext } from '../shell/context.ts';
 import { byId } from '../shell/dom.ts';
 import { StoreKey } from '../shell/keys.ts';
 import type { Overlay } from '../shell/overlay.ts';
-import { failureText, TIMEOUT_ONLY, timeoutOr } from '../shell/transport.ts';
+import { failureText, timeoutOr } from '../shell/transport.ts';
+import { alertFailure } from '../shell/messages.ts';
 import { committeeChoice, renderCommitteeList } from './committeeList.ts';
 import { renderScheduleDays, todayText, type ScheduleDay } from './scheduleDays.ts';
 
@@ -125,8 +126,7 @@ async function clearSchedule(ctx: ScreenContext, view: CustomView, overlay: Over
     ctx.service.call('CustomScheduleClear', { params: sessionParams(ctx) }),
   );
   if (outcome.kind !== 'ok') {
-    const text = failureText(outcome, TIMEOUT_ONLY);
-    if (text) ctx.dialogs.alert(text);
+    alertFailure(ctx.dialogs, outcome);
   } else if (succeeded(outcome.data, 'ClearCustomScheduleResult')) {
     view.found.hidden = true;
   } else {

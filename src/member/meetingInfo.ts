@@ -6,15 +6,14 @@ import type { ScreenContext } from '../shell/context.ts';
 import { byId, fill, part, rowFrom } from '../shell/dom.ts';
 import { gotoUpcomingConferences } from '../shell/frame.ts';
 import { StoreKey } from '../shell/keys.ts';
-import { showMessage } from '../shell/messages.ts';
+import { alertFailure, CANNOT_LOAD, showMessage } from '../shell/messages.ts';
 import { openScreen } from '../shell/screen.ts';
-import { failureText, TIMEOUT_ONLY } from '../shell/transport.ts';
 
 export type Contact = Partial<ContactRecord>;
 
 export const MeetingInfoText = {
   none: 'No Managers',
-  offline: 'Cannot load page.  Please connect and try again',
+  offline: CANNOT_LOAD,
   failed: 'Error occured while loading contact information.',
 } as const;
 
@@ -60,9 +59,7 @@ async function loadContacts(ctx: ScreenContext, list: HTMLUListElement) {
     ctx.store.save(StoreKey.ACI_data, outcome.data);
     return renderContacts(list, outcome.data);
   }
-  const text = failureText(outcome, TIMEOUT_ONLY);
-  if (text) ctx.dialogs.alert(text);
-  else showMessage(list, MeetingInfoText.failed);
+  if (!alertFailure(ctx.dialogs, outcome)) showMessage(list, MeetingInfoText.failed);
 }
 
 function drawCopy(ctx: ScreenContext, list: HTMLUListElement) {

@@ -5,7 +5,7 @@ import { asText, listOf } from '../shell/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { byId, fill, part, rowFrom } from '../shell/dom.ts';
 import { StoreKey } from '../shell/keys.ts';
-import { showMessage } from '../shell/messages.ts';
+import { CANNOT_LOAD, showMessage } from '../shell/messages.ts';
 import type { Overlay } from '../shell/overlay.ts';
 import { openScreen } from '../shell/screen.ts';
 import { failureText, timeoutOr } from '../shell/transport.ts';
@@ -15,7 +15,7 @@ export type Venue = Partial<VenueRecord>;
 export const VenueSelectText = {
   heading: 'SELECT VENUE',
   failed: 'Error Occurred!',
-  offline: 'Cannot load page.  Please connect and try again',
+  offline: CANNOT_LOAD,
 } as const;
 
 export interface VenueView {

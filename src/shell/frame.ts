@@ -23,6 +23,7 @@ export interface FrameOptions {
 
 export interface Frame {
   backControl: HTMLButtonElement;
+  menuControl: HTMLButtonElement;
   openPanel(): void;
   closePanel(): void;
   footer: HTMLElement;
@@ -166,5 +167,5 @@ export function mountFrame(ctx: ScreenContext, online: OnlineFlag, options: Fram
   body.append(footer, scrim, panel);
   mountOverlay(doc);
   notificationSettingOnLoad(ctx);
-  return { backControl, openPanel, closePanel, footer };
+  return { backControl, menuControl: menu, openPanel, closePanel, footer };
 }

@@ -1,3 +1,6 @@
+import type { Dialogs } from './dialogs.ts';
+import { failureText, TIMEOUT_ONLY, type Failure, type FailureTable } from './transport.ts';
+
 /** A screen's message in its list or content area, in place of rows. */
 export function showMessage(area: HTMLElement, message: string): void {
   const doc = area.ownerDocument;
@@ -5,4 +8,21 @@ export function showMessage(area: HTMLElement, message: string): void {
   item.className = 'message';
   item.textContent = message;
   area.replaceChildren(item);
+}
+
+/** What a screen shows that has neither an answer nor a copy of one. */
+export const CANNOT_LOAD = 'Cannot load page.  Please connect and try again';
+
+/**
+ * Alerts the text the table gives a failure, or nothing when that text is empty: by default
+ * only a timeout is told.
+ */
+export function alertFailure(
+  dialogs: Dialogs,
+  failure: Failure,
+  table: FailureTable = TIMEOUT_ONLY,
+): boolean {
+  const text = failureText(failure, table);
+  if (text) dialogs.alert(text);
+  return text !== '';
 }

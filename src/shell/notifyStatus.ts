@@ -14,7 +14,7 @@ export function checkNotifyStatus(ctx: ScreenContext): void {
     nonEmpty(ctx.local.get(LocalKey.notifystatus)) ??
     nonEmpty(ctx.local.get(LocalKey.enablenotify));
   const enabled = status !== undefined && ['enabled', 'true'].includes(status.toLowerCase());
-  const box = ctx.doc.getElementById('Notify') as HTMLInputElement | null;
+  const box = ctx.doc.querySelector<HTMLInputElement>('#Notify');
   if (box) box.checked = enabled;
   ctx.local.set(LocalKey.enablenotify, enabled ? 'true' : 'false');
   ctx.store.save(StoreKey.notifystatus, enabled ? 'enabled' : 'disabled');

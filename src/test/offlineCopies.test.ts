@@ -7,6 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenContext } from '../shell/context.ts';
 import type { EndpointName } from '../shell/dataService.ts';
 import type { StoreKeyName } from '../shell/keys.ts';
+import { CANNOT_LOAD } from '../shell/messages.ts';
 import { FailureText } from '../shell/transport.ts';
 import { start as moreConferenceInfo } from '../info/moreConferenceInfo.ts';
 import { start as meetingInfo } from '../member/meetingInfo.ts';
@@ -27,7 +28,7 @@ interface CopyCase {
   offline: string;
 }
 
-const OFFLINE = 'Cannot load page.  Please connect and try again';
+const OFFLINE = CANNOT_LOAD;
 const MEETING = { mid: 'list_0', category: 'Committee Week', eventId: '101', venueId: '7' };
 
 const CASES: CopyCase[] = [
