@@ -1,60 +1,57 @@
 import { readFileSync, readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vitest/config';
-import { parseSettings } from './common/settingsSchema.ts';
+import { parseSettings, type Settings } from './common/settingsSchema.ts';
+import { pageHead } from './scripts/pageHead.ts';
 
 const screensDir = resolve(import.meta.dirname, 'src/screens');
+
+const settingsFile = () => resolve(process.env.VARN_SETTINGS ?? 'settings/local.json');
+
+function readSettings(file: string): Settings {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    throw new Error(`settings file not readable: ${file} (set VARN_SETTINGS)`);
+  }
+  return parseSettings(text, file);
+}
 
 /** Bakes the settings file named by VARN_SETTINGS into the app as `virtual:settings`. */
 function settingsPlugin(): Plugin {
   const id = 'virtual:settings';
-  const file = resolve(process.env.VARN_SETTINGS ?? 'settings/local.json');
+  const file = settingsFile();
   return {
     name: 'varn-settings',
     resolveId: (source) => (source === id ? '\0' + id : undefined),
     load(loadId) {
       if (loadId !== '\0' + id) return undefined;
       this.addWatchFile(file);
-      let text: string;
-      try {
-        text = readFileSync(file, 'utf8');
-      } catch {
-        throw new Error(`settings file not readable: ${file} (set VARN_SETTINGS)`);
-      }
-      return `export default ${JSON.stringify(parseSettings(text, file))};`;
+      return `export default ${JSON.stringify(readSettings(file))};`;
     },
   };
 }
 
 /**
- * Every page shares one head: `<head data-screen="../startup/login.ts"></head>` becomes the
- * viewport, the stylesheet and the module that starts that screen with the real dependencies.
+ * Every page shares one head (scripts/pageHead.ts): `<head data-screen="../startup/login.ts">
+ * </head>` becomes the policy, the viewport, the stylesheet and the module that starts that
+ * screen with the real dependencies.
  */
 function screenHeadPlugin(): Plugin {
+  const file = settingsFile();
   return {
     name: 'varn-screen-head',
     transformIndexHtml: {
       order: 'pre',
       handler(html, { filename }) {
         const head = /<head data-screen="([^"]+)"(?: data-max-zoom="([\d.]+)")?><\/head>/;
-        return html.replace(head, (_all, module: string, maxZoom?: string) => {
-          if (!/^\.\.\/[\w/]+\.ts$/.test(module)) throw new Error(`${filename}: bad screen module`);
-          // pages that show outside content let the user zoom the page itself as well
-          const zoom = maxZoom ? `, maximum-scale=${maxZoom}` : '';
-          return `<head>
-    <meta charset="utf-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1${zoom}, viewport-fit=cover" />
-    <meta name="theme-color" content="#0b3d6e" />
-    <title>VARN Meetings</title>
-    <link rel="icon" href="images/icon.svg" type="image/svg+xml" />
-    <link rel="stylesheet" href="../styles/app.css" />
-    <script type="module">
-      import { pageContext } from '../shell/context.ts';
-      import { start } from '${module}';
-      start(pageContext());
-    </script>
-  </head>`;
-        });
+        const page = basename(filename, '.html');
+        // a page without the shared head would go out without its policy
+        if (!head.test(html)) throw new Error(`${page}: no <head data-screen="..."></head>`);
+        return html.replace(head, (_all, module: string, maxZoom?: string) =>
+          pageHead(readSettings(file), { page, module, maxZoom }),
+        );
       },
     },
   };
@@ -86,7 +83,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'jsdom',
-          include: ['src/**/*.test.ts', 'common/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
       {

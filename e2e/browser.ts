@@ -56,6 +56,8 @@ export async function newPhone(
   });
   if (Object.keys(init).length) {
     await context.addInitScript((entries) => {
+      // frames (a sandboxed one has no storage at all) are not the app's pages
+      if (window !== window.top) return;
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, init);
   }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Route } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/demo/accounts.ts';
 import {
   dialogAfter,
@@ -92,6 +92,46 @@ describe('sign-in', () => {
     await expect(phone.page.inputValue('#usernme')).resolves.toBe('');
     await expect(phone.page.inputValue('#passwrd')).resolves.toBe('');
     expect(screenName(phone.page)).toBe('login.html');
+    await phone.context.close();
+  });
+
+  it('sign-in before device ready sends nothing', async () => {
+    const phone = await newPhone(browser);
+    const { page } = phone;
+    const signIns: string[] = [];
+    page.on('request', (req) => {
+      if (/\/Login\/(Guest)?Login$/.test(new URL(req.url()).pathname)) signIns.push(req.url());
+    });
+    // the simulated device is ready at the window's load event, which waits for the logo
+    const logo = '**/images/VARNLogo.png';
+    const held: Route[] = [];
+    await page.route(logo, (route) => void held.push(route));
+    await page.goto(`${stack.appUrl}login.html`, { waitUntil: 'domcontentloaded' });
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await expect(page.evaluate(() => document.readyState)).resolves.not.toBe('complete');
+    // the form is hidden until then; a tap that reaches it all the same must do nothing
+    await page.evaluate(
+      ([user, password]) => {
+        (document.getElementById('usernme') as HTMLInputElement).value = user;
+        (document.getElementById('passwrd') as HTMLInputElement).value = password;
+      },
+      [member.email, member.password],
+    );
+    await page.locator('#login').dispatchEvent('click');
+    await page.locator('#btnGuest').dispatchEvent('click');
+    await page.locator('#passwrd').dispatchEvent('keydown', { key: 'Enter', keyCode: 13 });
+
+    await Promise.all(held.map((route) => route.continue()));
+    await page.unroute(logo);
+    await page.locator('#loginScreen').waitFor({ state: 'visible' });
+    expect(signIns).toEqual([]);
+    expect(phone.dialogs).toEqual([]);
+    expect(screenName(page)).toBe('login.html');
+
+    // once ready, the same form signs in
+    await signIn(phone, member.email, member.password);
+    await page.waitForURL(/UpcomingMeetings\.html$/);
+    expect(signIns).toHaveLength(1);
     await phone.context.close();
   });
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
 import { startServer } from '../server/main.ts';
+import { serviceConfig } from '../server/settings.ts';
 import { parseSettings } from '../common/settingsSchema.ts';
 
 export interface Stack {
@@ -22,11 +23,17 @@ export async function startStack(): Promise<Stack> {
   const settings = parseSettings(readFileSync(settingsFile, 'utf8'), settingsFile);
   const dir = mkdtempSync(join(tmpdir(), 'varn-e2e-'));
   const servers: { close(): Promise<void> }[] = [];
+  const defaults = serviceConfig(settings);
   let service: { close(): Promise<void> } | undefined = await startServer({
     port: servicePort,
     dbPath: join(dir, 'varn.sqlite'),
     settings,
     distDir,
+    // the app served elsewhere is one of the app's origins too
+    config: {
+      ...defaults,
+      allowedOrigins: [...defaults.allowedOrigins, `http://127.0.0.1:${appPort}`],
+    },
   });
   servers.push(service);
   let elsewhere: string | undefined;

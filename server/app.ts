@@ -9,22 +9,35 @@ import { conferenceInfoRoutes } from './routes/conferenceInfo.ts';
 import { customScheduleRoutes } from './routes/customSchedule.ts';
 import { eventRoutes } from './routes/events.ts';
 import { loginRoutes } from './routes/login.ts';
-import { servicePaths, type Settings } from './settings.ts';
+import { serviceConfig, servicePaths, type ServiceConfig, type Settings } from './settings.ts';
 import { mapsStandInRoutes } from './standIns/maps.ts';
 import { AuthStore } from './storage/authStore.ts';
 import { ConferenceInfoStore } from './storage/conferenceInfoStore.ts';
 import { CustomScheduleStore } from './storage/customScheduleStore.ts';
-import type { Db } from './storage/db.ts';
+import { isStorageUnavailable, type Db } from './storage/db.ts';
 import { EventStore } from './storage/eventStore.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
-export const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
+/** What a preflight from an allowed origin is granted. */
+export const PREFLIGHT_HEADERS = {
   'Access-Control-Allow-Headers': 'account, uniqueid, password, content-type, accept',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Max-Age': '7200',
 } as const;
+
+/**
+ * The CORS headers of an answer to a page on `origin`: that origin back when it is one of the
+ * app's, else none, so that no other page can read the answer.
+ */
+export function corsHeaders(
+  config: Pick<ServiceConfig, 'allowedOrigins'>,
+  origin: string | undefined,
+): Record<string, string> {
+  return origin !== undefined && config.allowedOrigins.includes(origin)
+    ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
+    : { Vary: 'Origin' };
+}
 
 /** Endpoint groups, each registering its paths relative to the service prefix. */
 const ROUTE_GROUPS: readonly ((api: Hono<AppEnv>) => void)[] = [
@@ -46,16 +59,20 @@ export interface AppOptions {
   distDir?: string;
   /** The clock for session times and for which events are still upcoming; tests move it. */
   now?: () => number;
+  /** The public address and the allowed origins; by default those of the settings. */
+  config?: ServiceConfig;
 }
 
 export function createApp(opts: AppOptions): Hono<AppEnv> {
   const { prefix, probePath } = servicePaths(opts.settings);
+  const config = opts.config ?? serviceConfig(opts.settings);
   const service: ServiceContext = {
     auth: new AuthStore(opts.db),
     events: new EventStore(opts.db),
     customSchedules: new CustomScheduleStore(opts.db),
     conferenceInfo: new ConferenceInfoStore(opts.db),
     settings: opts.settings,
+    publicOrigin: config.publicOrigin,
     now: opts.now ?? Date.now,
   };
   const isServicePath = (path: string) =>
@@ -68,8 +85,18 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
     if (err instanceof HTTPException && err.status < 500) {
       return c.json({ error: err.message || 'bad request' }, err.status);
     }
+    // the client went away or broke its body off (the HTTP layer has answered it): no fault here
+    if ((err as NodeJS.ErrnoException).code === 'ECONNRESET') {
+      return c.json({ error: 'request body cut off' }, 400);
+    }
     // the route pattern, not the path: paths may carry an account
-    console.error(`service error on ${c.req.method} ${c.req.routePath}:`, err);
+    const where = `${c.req.method} ${c.req.routePath}`;
+    if (isStorageUnavailable(err)) {
+      // a full, read-only or locked database: nothing was written, and later may work
+      console.error(`storage unavailable on ${where}:`, (err as Error).message);
+      return c.json({ error: 'storage unavailable; try again later' }, 503);
+    }
+    console.error(`service error on ${where}:`, err);
     return c.json({ error: 'internal error' }, 500);
   });
   app.notFound((c) => c.json({ error: 'not found' }, 404));
@@ -77,17 +104,27 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
   app.use('*', async (c, next) => {
     c.set('service', service);
     if (!isServicePath(c.req.path)) return next();
+    const cors = corsHeaders(config, c.req.header('Origin'));
     if (c.req.method === 'OPTIONS') {
-      const headers: Record<string, string> = { ...CORS_HEADERS };
-      // a page on a public origin asking for this local service
-      if (c.req.header('Access-Control-Request-Private-Network') === 'true') {
+      if (!cors['Access-Control-Allow-Origin']) {
+        return errorResponse(403, 'origin not allowed', { ...cors, 'Cache-Control': 'no-store' });
+      }
+      const headers: Record<string, string> = { ...cors, ...PREFLIGHT_HEADERS };
+      // a page on a public origin asking for this local service, only when so configured
+      if (
+        config.allowPrivateNetwork &&
+        c.req.header('Access-Control-Request-Private-Network') === 'true'
+      ) {
         headers['Access-Control-Allow-Private-Network'] = 'true';
       }
       return c.body(null, 204, headers);
     }
     await next();
-    c.header('Access-Control-Allow-Origin', '*');
-    c.header('Cache-Control', 'no-store');
+    // on the answer's own headers: c.header() here would rebuild every answer around a stream
+    // of its body, a copy and a slower write; Vary added to, not replaced (codings vary too)
+    const { headers } = c.res;
+    for (const [name, value] of Object.entries(cors)) headers.append(name, value);
+    headers.set('Cache-Control', 'no-store');
   });
   app.use(
     '*',

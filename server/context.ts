@@ -11,6 +11,8 @@ export interface ServiceContext {
   customSchedules: CustomScheduleStore;
   conferenceInfo: ConferenceInfoStore;
   settings: Settings;
+  /** Scheme and host[:port] of the service's absolute addresses (settings.ts, ServiceConfig). */
+  publicOrigin: string;
   now: () => number;
 }
 

@@ -1,3 +1,4 @@
+import { STATUS_CODES } from 'node:http';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
@@ -6,9 +7,38 @@ export interface ErrorBody {
   error: string;
 }
 
-export function errorResponse(status: ContentfulStatusCode, message: string): Response {
+/** The same form as text, for answers written straight to Node's response or socket. */
+export const errorJson = (message: string) =>
+  JSON.stringify({ error: message } satisfies ErrorBody);
+
+export function errorResponse(
+  status: ContentfulStatusCode,
+  message: string,
+  headers: Record<string, string> = {},
+): Response {
   const body: ErrorBody = { error: message };
-  return Response.json(body, { status });
+  return Response.json(body, { status, headers });
+}
+
+/**
+ * The same answer as raw HTTP/1.1, for a connection whose bytes never became a request (the
+ * parser refused them), where there is only the socket to write to.
+ */
+export function rawErrorAnswer(
+  status: number,
+  message: string,
+  headers: Record<string, string> = {},
+): string {
+  const body = errorJson(message);
+  const head = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`,
+    'Content-Type: application/json',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Cache-Control: no-store',
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    'Connection: close',
+  ];
+  return `${head.join('\r\n')}\r\n\r\n${body}`;
 }
 
 /** Thrown anywhere in a handler to end the request with a JSON error answer. */

@@ -1,18 +1,51 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LoginAnswer } from '../common/wire.ts';
 import { requestForm, type EndpointName } from '../src/shell/dataService.ts';
 import { DEMO_ACCOUNTS } from './demo/accounts.ts';
 import { DEMO_EVENTS } from './demo/events.ts';
 import { startServer, type RunningServer } from './main.ts';
-import { PREFIX, refused, testSettings, type Day } from './testSupport.ts';
+import { serviceConfig } from './settings.ts';
+import { PREFIX, TEST_ORIGIN, refused, testSettings, type Day } from './testSupport.ts';
 
 const [alex] = DEMO_ACCOUNTS;
 const SECRET = 'outside-the-app-folder';
+/** The app served from another origin, which this server is configured to allow. */
 const ORIGIN = 'http://other.example';
+const STRANGER = 'https://evil.example';
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Writes `text` as it is onto a new connection and reads the answer until the server closes. */
+function rawExchange(port: number, text: string): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, ...rest] = answer.split('\r\n\r\n');
+      const [statusLine, ...lines] = head.split('\r\n');
+      const headers = Object.fromEntries(
+        lines.map((l) => [
+          l.slice(0, l.indexOf(':')).toLowerCase(),
+          l.slice(l.indexOf(':') + 1).trim(),
+        ]),
+      );
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
+    });
+  });
+}
 
 /** Sends the path exactly as written: fetch would normalise "..". */
 function rawGet(base: string, path: string): Promise<{ status: number; body: string }> {
@@ -42,11 +75,13 @@ describe('the running server', () => {
     writeFileSync(join(dist, 'images', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     writeFileSync(join(root, 'package.json'), SECRET);
     writeFileSync(join(root, 'secret.txt'), SECRET);
+    const defaults = serviceConfig(testSettings());
     server = await startServer({
       port: 0,
       dbPath: ':memory:',
       settings: testSettings(),
       distDir: dist,
+      config: { ...defaults, allowedOrigins: [...defaults.allowedOrigins, ORIGIN] },
     });
   });
   afterAll(async () => {
@@ -59,18 +94,29 @@ describe('the running server', () => {
     expect(server.url).toBe(`http://127.0.0.1:${server.port}`);
   });
 
-  it('answers a cross-origin preflight', async () => {
-    const res = await fetch(`${server.url}${PREFIX}/Login/Login?{}&_=1`, {
+  const preflight = (origin: string) =>
+    fetch(`${server.url}${PREFIX}/Login/Login?{}&_=1`, {
       method: 'OPTIONS',
       headers: {
-        Origin: ORIGIN,
+        Origin: origin,
         'Access-Control-Request-Method': 'GET',
         'Access-Control-Request-Headers': 'account,content-type,password,uniqueid',
       },
     });
+
+  it('grants a preflight of an allowed origin', async () => {
+    const res = await preflight(ORIGIN);
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(ORIGIN);
     expect(res.headers.get('access-control-allow-headers')).toMatch(/\buniqueid\b/);
+    expect(res.headers.get('access-control-allow-private-network')).toBeNull();
+  });
+
+  it.each([STRANGER, 'null'])('refuses a preflight of %s with 403 JSON', async (origin) => {
+    const res = await preflight(origin);
+    await refused(res, 403);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(res.headers.get('access-control-allow-headers')).toBeNull();
   });
 
   it.each([
@@ -90,7 +136,8 @@ describe('the running server', () => {
       headers: { ...form.headers, Origin: ORIGIN },
     });
     expect(res.status).toBe(status);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+    expect(res.headers.get('vary')).toMatch(/\bOrigin\b/);
     expect(res.headers.get('cache-control')).toBe('no-store');
     if (status === 200) expect((await res.json()).LoginResult.Account).toBe(alex.email);
   });
@@ -103,7 +150,9 @@ describe('the running server', () => {
       expect(res.status).toBe(200);
       return res.json();
     };
-    await call('Login', [], alex.password);
+    // signed in from the device 'phone-2', the session answers to the token it is given
+    const login = (await call('Login', [], alex.password)) as LoginAnswer;
+    session.uniqueid = login.LoginResult.UniqueId;
     const week = String(DEMO_EVENTS.find((e) => e.inProgress)!.id);
     const committees = (await call('EventCommittees', [week])) as { Committee: string }[];
     const choice = committees.map((k) => k.Committee.replaceAll(' ', '')).join(',');
@@ -124,7 +173,93 @@ describe('the running server', () => {
       body: JSON.stringify({ x: 'y'.repeat(70 * 1024) }),
     });
     await refused(res, 413);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+  });
+
+  describe('refusals of the HTTP layer', () => {
+    const request = (method: string, target: string, headers = '', host = '127.0.0.1') =>
+      `${method} ${target} HTTP/1.1\r\nHost: ${host}\r\n${headers}`;
+    const probe = `${PREFIX}/default.htm`;
+    const login = `${PREFIX}/Login/Login`;
+    // [what, status, the request up to its Origin line, its body]
+    const cases = [
+      ['a control byte in a header', 400, request('GET', probe, 'X-Note: a\x01b\r\n')],
+      ['a dot segment', 400, request('GET', `${PREFIX}/Login/../default.htm`)],
+      ['a dot segment out of the app folder', 400, request('GET', '/images/../../secret.txt')],
+      ['an escaped dot segment', 400, request('GET', `${PREFIX}/%2e%2e/default.htm`)],
+      ['a malformed percent-encoding', 400, request('GET', `${PREFIX}/Event/EventInfo/%E0%A4%A`)],
+      ['a malformed percent-encoding in the query', 400, request('GET', `${probe}?q=%zz`)],
+      ['a Host that is no host name', 400, request('GET', probe, '', 'a b')],
+      ['an unknown method', 400, request('BREW', probe)],
+      ['a tunnel request', 405, request('CONNECT', '127.0.0.1:443', '', '127.0.0.1:443')],
+      ['an unknown expectation', 417, request('GET', probe, 'Expect: magic\r\n')],
+      ['an over-long request line', 431, request('GET', `${PREFIX}/${'a'.repeat(17 * 1024)}`)],
+      [
+        'a broken chunked body',
+        400,
+        request('POST', login, 'Transfer-Encoding: chunked\r\n'),
+        'zz\r\n',
+      ],
+      [
+        'a body over the limit',
+        413,
+        request('POST', login, `Content-Length: ${70 * 1024}\r\n`),
+        'y'.repeat(70 * 1024),
+      ],
+    ] as const;
+
+    it.each(cases)('%s: answered %i in the JSON error form', async (_, status, head, body = '') => {
+      for (const [origin, granted] of [
+        [ORIGIN, ORIGIN],
+        [STRANGER, undefined],
+      ]) {
+        const text = `${head}Origin: ${origin}\r\nConnection: close\r\n\r\n${body}`;
+        const res = await rawExchange(server.port, text);
+        expect(res.status).toBe(status);
+        expect(res.headers['content-type']).toMatch(/^application\/json/);
+        expect(JSON.parse(res.body)).toStrictEqual({ error: expect.any(String) });
+        expect(res.headers['access-control-allow-origin'], origin).toBe(granted);
+        expect(res.body).not.toContain(SECRET);
+      }
+    });
+  });
+
+  describe('absolute addresses', () => {
+    let session: Record<string, string>;
+    beforeAll(async () => {
+      const form = requestForm(
+        `${server.url}${PREFIX}`,
+        'Login',
+        { account: alex.email, password: alex.password },
+        { account: '', uniqueid: 'phone-3' },
+        1,
+      );
+      const login = (await (
+        await fetch(form.url, { headers: form.headers })
+      ).json()) as LoginAnswer;
+      session = { account: alex.email, uniqueid: login.LoginResult.UniqueId };
+    });
+
+    it.each([
+      ['a hostile Host header', '', 'evil.example'],
+      ['an absolute request target', 'http://evil.example', 'evil.example'],
+    ])('with %s, photos are on the public address', async (_, before, host) => {
+      const week = DEMO_EVENTS.find((e) => e.inProgress)!;
+      const path = `${before}${PREFIX}/Event/Managers/any/${week.id}?{}&_=1`;
+      const headers = Object.entries(session)
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join('');
+      const res = await rawExchange(
+        server.port,
+        `GET ${path} HTTP/1.1\r\nHost: ${host}\r\n${headers}Connection: close\r\n\r\n`,
+      );
+      expect(res.status).toBe(200);
+      const photos = (JSON.parse(res.body) as { PhotoURL: string | null }[])
+        .map((c) => c.PhotoURL)
+        .filter(Boolean);
+      expect(photos.length).toBeGreaterThan(0);
+      for (const url of photos) expect(url).toMatch(new RegExp(`^${TEST_ORIGIN}${PREFIX}/Images/`));
+    });
   });
 
   it.each([

@@ -1,13 +1,19 @@
 import { existsSync, realpathSync } from 'node:fs';
-import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAdaptorServer } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { DEMO_ACCOUNTS } from './demo/accounts.ts';
 import { seedDemoData } from './demo/seed.ts';
-import { loadSettings, servicePaths, type Settings } from './settings.ts';
+import { createServiceServer } from './httpServer.ts';
+import {
+  loadSettings,
+  serviceConfig,
+  servicePaths,
+  type ServiceConfig,
+  type Settings,
+} from './settings.ts';
+import { AuthStore, purgeSessionsEvery } from './storage/authStore.ts';
 import { openDatabase } from './storage/db.ts';
 
 export interface StartOptions {
@@ -18,6 +24,8 @@ export interface StartOptions {
   settings: Settings;
   /** Serve the built app at "/" from this folder. */
   distDir?: string;
+  /** The public address and the allowed origins; by default those of the settings. */
+  config?: ServiceConfig;
 }
 
 export interface RunningServer {
@@ -37,8 +45,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     throw e;
   }
   const distDir = opts.distDir === undefined ? undefined : resolve(opts.distDir);
-  const app = createApp({ db, settings: opts.settings, distDir });
-  const server = createAdaptorServer({ fetch: app.fetch, hostname: host }) as Server;
+  const config = opts.config ?? serviceConfig(opts.settings);
+  const app = createApp({ db, settings: opts.settings, distDir, config });
+  const server = createServiceServer(app, config, host);
   try {
     await new Promise<void>((done, fail) => {
       server.once('error', fail);
@@ -51,6 +60,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     db.close();
     throw e;
   }
+  const stopPurge = purgeSessionsEvery(new AuthStore(db));
   const { port } = server.address() as AddressInfo;
   const urlHost = host.includes(':') ? `[${host}]` : host;
   let closing: Promise<void> | undefined;
@@ -60,6 +70,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     close: () =>
       (closing ??= new Promise<void>((done) => {
         server.close(() => {
+          stopPurge();
           db.close();
           done();
         });
@@ -69,7 +80,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   };
 }
 
-function printBanner(url: string, settings: Settings, dbPath: string, app: boolean): void {
+function printBanner(
+  url: string,
+  settings: Settings,
+  config: ServiceConfig,
+  dbPath: string,
+  app: boolean,
+): void {
   const { prefix, probePath } = servicePaths(settings);
   const lines = [
     'VARN reference data service',
@@ -77,6 +94,8 @@ function printBanner(url: string, settings: Settings, dbPath: string, app: boole
     `  service:  ${url}${prefix}`,
     `  probe:    ${url}${probePath}`,
     `  database: ${dbPath}`,
+    `  links on: ${config.publicOrigin}`,
+    `  origins:  ${config.allowedOrigins.join(', ') || 'none'}`,
   ];
   if (new URL(settings.mobileDataService_Url).origin !== url) {
     lines.push(`  note: the settings name ${settings.mobileDataService_Url}`);
@@ -99,14 +118,16 @@ async function main(): Promise<void> {
   }
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad PORT: ${env.PORT}`);
+  const config = serviceConfig(settings, env);
   const server = await startServer({
     port,
     host: env.HOST ?? '127.0.0.1',
     dbPath,
     settings,
     distDir,
+    config,
   });
-  printBanner(server.url, settings, dbPath, distDir !== undefined);
+  printBanner(server.url, settings, config, dbPath, distDir !== undefined);
   const stop = () => void server.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -1,21 +1,24 @@
 /** Shared by the service's tests only. */
 import { beforeAll, describe, expect, it } from 'vitest';
 import { validateSettings, type Settings } from '../common/settingsSchema.ts';
-import type { ScheduleDay, ScheduleEntry } from '../common/wire.ts';
+import type { LoginAnswer, ScheduleDay, ScheduleEntry } from '../common/wire.ts';
 import { createApp } from './app.ts';
 import { localDay } from './days.ts';
 import { DEMO_ACCOUNTS, type DemoAccount } from './demo/accounts.ts';
 import { DEMO_EVENTS, type DemoEvent } from './demo/events.ts';
 import { seedDemoData } from './demo/seed.ts';
 import { assertOwnAccount, requireSession } from './routes/session.ts';
+import type { ServiceConfig } from './settings.ts';
 import { openDatabase, type Db } from './storage/db.ts';
 import { md5Hex } from './storage/passwords.ts';
 
 export const PREFIX = '/VARNMobileService';
 export const GUEST_PASSWORD = 'test-guest-secret';
+/** The origin of the test settings' addresses, and so the default public address and app origin. */
+export const TEST_ORIGIN = 'http://127.0.0.1:8080';
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  const origin = 'http://127.0.0.1:8080';
+  const origin = TEST_ORIGIN;
   return validateSettings({
     mobileDataService_Url: `${origin}${PREFIX}`,
     connectivityProbe_Url: `${origin}${PREFIX}/default.htm`,
@@ -50,9 +53,9 @@ export interface TestApp {
   app: ReturnType<typeof createApp>;
   db: Db;
   clock: { now: number };
-  /** GET a path under the service prefix with the given headers. */
-  get(path: string, headers?: Record<string, string>): Promise<Response>;
-  /** Signs a demo member in; answers the headers of the new session. */
+  /** GET a path under the service prefix with the given headers, from the address `from`. */
+  get(path: string, headers?: Record<string, string>, from?: string): Promise<Response>;
+  /** Signs a demo member in from the device `uniqueid`; answers the new session's headers. */
   signIn(member: DemoAccount, uniqueid?: string): Promise<SessionHeaders>;
   signInGuest(uniqueid?: string): Promise<SessionHeaders>;
 }
@@ -62,6 +65,8 @@ export interface TestAppOptions {
   today?: string;
   /** A database file to open (or create) instead of a fresh in-memory one. */
   dbPath?: string;
+  /** The service's configuration instead of the settings' defaults. */
+  config?: ServiceConfig;
 }
 
 /** Noon of a "YYYY-MM-DD" day in this machine's time zone. */
@@ -74,17 +79,22 @@ export function makeTestApp(settings = testSettings(), opts: TestAppOptions = {}
   const clock = { now: opts.today ? localNoon(opts.today) : Date.UTC(2026, 0, 15, 12) };
   const db = openDatabase(opts.dbPath ?? ':memory:');
   seedDemoData(db, opts.today ?? localDay(clock.now));
-  const app = createApp({ db, settings, now: () => clock.now });
+  const app = createApp({ db, settings, now: () => clock.now, config: opts.config });
   const prefix = new URL(settings.mobileDataService_Url).pathname.replace(/\/$/, '');
   app.get(`${prefix}${OWN_ROUTE}/:account`, requireSession, (c) => {
     assertOwnAccount(c, c.req.param('account'));
     return c.json({ session: c.get('session') });
   });
-  const get = (path: string, headers: Record<string, string> = {}) =>
+  const get = (path: string, headers: Record<string, string> = {}, from?: string) =>
     Promise.resolve(
-      app.request(`${prefix}${path}?{}&_=${clock.now}`, {
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...headers },
-      }),
+      app.request(
+        `${prefix}${path}?{}&_=${clock.now}`,
+        {
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...headers },
+        },
+        // what the Node adapter hands the app: the connection's peer address
+        from === undefined ? undefined : { incoming: { socket: { remoteAddress: from } } },
+      ),
     );
   const session = async (path: string, headers: Record<string, string>) => {
     const res = await get(path, headers);
@@ -96,8 +106,13 @@ export function makeTestApp(settings = testSettings(), opts: TestAppOptions = {}
     db,
     clock,
     get,
-    signIn: (member, uniqueid = 'device-1') =>
-      session('/Login/Login', signInHeaders(member.email, member.password, uniqueid)),
+    // a member's session answers to the token the sign-in answered, not to the device id
+    signIn: async (member, uniqueid = 'device-1') => {
+      const res = await get('/Login/Login', signInHeaders(member.email, member.password, uniqueid));
+      if (res.status !== 200) throw new Error(`/Login/Login answered ${res.status}`);
+      const { LoginResult } = (await res.json()) as LoginAnswer;
+      return { account: member.email, uniqueid: LoginResult.UniqueId };
+    },
     signInGuest: (uniqueid = 'a1b2c3d4') =>
       session('/Login/GuestLogin', {
         account: `GUEST${uniqueid.slice(0, 5)}`,
@@ -162,6 +177,7 @@ export function sessionChecks(
       t = makeTestApp();
       loggedOut = await t.signIn(member, 'old-phone');
       await t.get('/Login/Logout', loggedOut);
+      await t.signIn(member, 'live-phone');
     });
 
     it.each(paths)('%s answers 401 JSON without a live session', async (path) => {
@@ -169,6 +185,8 @@ export function sessionChecks(
         {},
         { account: member.email },
         { account: member.email, uniqueid: 'never-signed-in' },
+        // a live session's device id: only the token it was given names it
+        { account: member.email, uniqueid: 'live-phone' },
         loggedOut,
       ];
       for (const headers of attempts) await refused(t.get(path, headers), 401);

@@ -4,8 +4,10 @@ import { DEMO_ACCOUNTS } from '../demo/accounts.ts';
 import { DEMO_EVENTS, DEMO_HOSTILE_MEMO, type DemoEvent, type DemoVenue } from '../demo/events.ts';
 import { INFO_MEMO_COLUMNS } from '../storage/conferenceInfoStore.ts';
 import { absoluteLinks } from './conferenceInfo.ts';
+import { serviceConfig } from '../settings.ts';
 import {
   PREFIX,
+  TEST_ORIGIN,
   demoEvent,
   eventIdChecks,
   json,
@@ -29,9 +31,13 @@ const selectVenue = (eventId: number | string, venueId: number | string) =>
   `/Venue/SelectVenue/${eventId}/${venueId}`;
 const eventInfo = (eventId: number | string) => `/Event/EventInfo/${eventId}`;
 
-/** GET under the prefix as reached at `origin`. */
+/** GET under the prefix as reached at `origin`, with that origin's Host header. */
 const getAt = (t: TestApp, origin: string, path: string, headers: SessionHeaders) =>
-  Promise.resolve(t.app.request(`${origin}${PREFIX}${path}?{}&_=1`, { headers }));
+  Promise.resolve(
+    t.app.request(`${origin}${PREFIX}${path}?{}&_=1`, {
+      headers: { ...headers, Host: new URL(origin).host },
+    }),
+  );
 
 /** Every memo of the demo data, as answered, with where it came from. */
 async function allMemos(t: TestApp, session: SessionHeaders) {
@@ -71,10 +77,8 @@ describe('/Venue/SelectVenue/', () => {
   it('answers the venue record with exactly the fields the app reads', async () => {
     const [main] = twoVenues.venueIds;
     const picture = (folder: string) =>
-      expect.stringMatching(
-        new RegExp(`^http://localhost${PREFIX}/Images/${folder}/${main}\\.png$`),
-      );
-    const memoLinkingHome = expect.stringMatching(/<a href="http:\/\/localhost\/demo\/pages\//);
+      expect.stringMatching(new RegExp(`^${TEST_ORIGIN}${PREFIX}/Images/${folder}/${main}\\.png$`));
+    const memoLinkingHome = expect.stringContaining(`<a href="${TEST_ORIGIN}/demo/pages/`);
     expect(await json(t.get(selectVenue(twoVenues.id, main), session))).toStrictEqual({
       Name: 'Harbourfront Convention Centre',
       Address1: '235 Queens Quay West',
@@ -219,22 +223,63 @@ describe('memo links', () => {
     expect(absoluteLinks(memo, 'http://h:1')).toBe(expected);
   });
 
-  it.each([
-    ['the settings origin', 'http://127.0.0.1:8080'],
-    ['an emulator host', 'http://10.0.2.2:8080'],
-    ['another origin', 'https://phone.example'],
-  ])('point at demo pages served on %s', async (_, origin) => {
+  it('point at demo pages served on the public address', async () => {
     const t = makeTestApp();
     const session = await t.signIn(alex);
     const v = await json<SelectVenueRecord>(
-      getAt(t, origin, selectVenue(twoVenues.id, twoVenues.venueIds[0]), session),
+      t.get(selectVenue(twoVenues.id, twoVenues.venueIds[0]), session),
     );
     const [home] = links(v.HotelMemo ?? '');
-    expect(home).toMatch(new RegExp(`^${origin}/demo/pages/\\w+\\.html$`));
+    expect(home).toMatch(new RegExp(`^${TEST_ORIGIN}/demo/pages/\\w+\\.html$`));
     const page = await t.app.request(home);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
   });
+});
+
+describe('absolute addresses', () => {
+  const configured = serviceConfig(testSettings(), {
+    VARN_PUBLIC_URL: 'https://mobile.varn.example',
+  });
+  // [reached at (and its Host header), configuration, the addresses' origin]
+  const cases = [
+    ['the settings origin', TEST_ORIGIN, undefined, TEST_ORIGIN],
+    ['an emulator host', 'http://10.0.2.2:8080', undefined, TEST_ORIGIN],
+    ['a hostile Host', 'https://evil.example', undefined, TEST_ORIGIN],
+    [
+      'a hostile Host, with a public address',
+      'https://evil.example',
+      configured,
+      configured.publicOrigin,
+    ],
+  ] as const;
+
+  it.each(cases)(
+    'reached at %s, memo links and pictures are on the public address',
+    async (_, reached, config, origin) => {
+      const t = makeTestApp(testSettings(), { config });
+      const session = await t.signIn(alex);
+      const [venueId] = twoVenues.venueIds;
+      const v = await json<SelectVenueRecord>(
+        getAt(t, reached, selectVenue(twoVenues.id, venueId), session),
+      );
+      const info = await json<EventInfoRecord>(getAt(t, reached, eventInfo(twoVenues.id), session));
+      const addresses = [
+        v.venuephotofile,
+        v.venuefloorplanfilename,
+        ...[v.HotelMemo, v.TranportationMemo, ...Object.values(info)].flatMap((m) =>
+          links(m ?? ''),
+        ),
+      ].filter((a): a is string => !!a && /^https?:/.test(a));
+      // one outside link of the demo memos, which stays as written
+      const own = addresses.filter((a) => a !== 'https://example.com/');
+      expect(own.length).toBeGreaterThan(4);
+      for (const a of own) expect(new URL(a).origin, a).toBe(origin);
+      // the pictures are served there
+      const picture = new URL(String(v.venuephotofile));
+      expect((await t.app.request(picture.pathname)).status).toBe(200);
+    },
+  );
 });
 
 describe('demo memos', () => {
@@ -261,7 +306,7 @@ describe('demo memos', () => {
 
   it('link only to demo pages that are served, apart from mail and outside links', async () => {
     const hrefs = [...new Set(memos.flatMap((m) => links(m.html)))];
-    const home = hrefs.filter((h) => h.startsWith('http://localhost/'));
+    const home = hrefs.filter((h) => h.startsWith(`${TEST_ORIGIN}/`));
     expect(home.length).toBeGreaterThan(3);
     expect(hrefs.filter((h) => !home.includes(h))).toStrictEqual([
       'https://example.com/',

@@ -19,7 +19,8 @@ export function absoluteLinks(html: string, origin: string): string {
 }
 
 function memo(c: Context<AppEnv>, html: string | null): string | null {
-  return html === null ? null : absoluteLinks(html, new URL(c.req.url).origin);
+  // the configured public address, never the request's Host
+  return html === null ? null : absoluteLinks(html, c.get('service').publicOrigin);
 }
 
 export function conferenceInfoRoutes(api: Hono<AppEnv>): void {

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CommitteeRecord, ScheduleEntry } from '../../common/wire.ts';
 import { DEMO_ACCOUNTS } from '../demo/accounts.ts';
 import { DEMO_EVENTS, type DemoEvent } from '../demo/events.ts';
@@ -14,6 +14,7 @@ import {
   makeTestApp,
   refused,
   sessionChecks,
+  signInHeaders,
   testSettings,
   type SessionHeaders,
   type TestApp,
@@ -393,6 +394,19 @@ describe('a saved custom schedule', () => {
     await refused(u.get(`/CustomSchedule/add/x/${account}/1`, guest), 400);
   });
 
+  it('is kept per guest device, though two devices share the five characters of the account', async () => {
+    const [one, two] = [await t.signInGuest('f00d1-one'), await t.signInGuest('f00d1-two')];
+    expect(one.account).toBe(two.account);
+    for (const who of [one, two]) await wipe(who);
+    const [mine, theirs] = [spread(full, 143), spread(full, 257)];
+    await save(week, one, mine);
+    expect(await read(week, two)).toStrictEqual([]);
+    await save(week, two, theirs);
+    await json(t.get(clear(week, two.account), two));
+    expect(await read(week, one)).toStrictEqual(only(full, mine));
+    expect(await read(week, two)).toStrictEqual([]);
+  });
+
   it('survives signing out and in again', async () => {
     await wipe(s.sam);
     const ids = spread(full, 89);
@@ -434,4 +448,54 @@ describe('a saved custom schedule in a database file', () => {
     expect(answers[0]).toStrictEqual(keep(full, (m) => picks.member.includes(m.MeetingId)));
     after.db.close();
   });
+});
+
+describe('a database that cannot take writes', () => {
+  const readOnly = (t: TestApp) => t.db.pragma('query_only = ON');
+  // no page beyond those it has: a write that needs room fails as on a full disk
+  const full = (t: TestApp) =>
+    t.db.pragma(`max_page_count = ${t.db.pragma('page_count', { simple: true })}`);
+  const quietly = async (test: () => Promise<void>) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await test();
+      expect(errors).toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  };
+
+  it.each([
+    ['read-only', readOnly],
+    ['full', full],
+  ])(
+    'when %s, still answers reads, answers a save 503 JSON and keeps what was saved',
+    (_, breakIt) =>
+      quietly(async () => {
+        const t = makeTestApp();
+        const member = await t.signIn(alex);
+        const days = await json<Day[]>(t.get(fullSchedule(week), member));
+        const earlier = spread(days, 97);
+        await json(t.get(add(week, alex.email, earlier.join(',')), member));
+        breakIt(t);
+        // past the minute, so that the read tries to renew last_seen
+        t.clock.now += 2 * 60 * 1000;
+        expect(await json(t.get(fullSchedule(week), member))).toStrictEqual(days);
+        await refused(t.get(add(week, alex.email, spread(days, 1).join(',')), member), 503);
+        expect(await json(t.get(saved(week, alex.email), member))).toStrictEqual(
+          keep(days, (m) => earlier.includes(m.MeetingId)),
+        );
+      }),
+  );
+
+  it('when read-only, answers sign-in, clearing and sign-out 503 JSON', () =>
+    quietly(async () => {
+      const t = makeTestApp();
+      const member = await t.signIn(alex);
+      readOnly(t);
+      await refused(t.get('/Login/Login', signInHeaders(sam.email, sam.password)), 503);
+      await refused(t.get(clear(week, alex.email), member), 503);
+      await refused(t.get('/Login/Logout', member), 503);
+      expect((await t.get(saved(week, alex.email), member)).status).toBe(200);
+    }));
 });

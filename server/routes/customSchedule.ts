@@ -30,10 +30,13 @@ function meetingIds(text: string): number[] {
   });
 }
 
-/** The session's account, after the path's account has been checked to be it. */
+/**
+ * Whose schedule the path names, once its account has been checked to be the session's: the
+ * member's, or the guest device's (not the guest account's, which other devices may share).
+ */
 function ownAccount(c: Context<AppEnv>): string {
   assertOwnAccount(c, c.req.param('account') ?? '');
-  return c.get('session').account;
+  return c.get('session').owner;
 }
 
 export function customScheduleRoutes(api: Hono<AppEnv>): void {

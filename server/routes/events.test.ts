@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ContactRecord, UpcomingEventRecord } from '../../common/wire.ts';
 import { createApp } from '../app.ts';
@@ -5,11 +9,14 @@ import { DEMO_ACCOUNTS } from '../demo/accounts.ts';
 import { DEMO_EVENTS, type DemoEvent } from '../demo/events.ts';
 import { seedDemoData } from '../demo/seed.ts';
 import { openDatabase } from '../storage/db.ts';
+import { EventStore } from '../storage/eventStore.ts';
 import { md5Hex } from '../storage/passwords.ts';
+import { scheduleDays } from './events.ts';
 import {
   type Day,
   GUEST_PASSWORD,
   PREFIX,
+  TEST_ORIGIN,
   demoEvent,
   eventIdChecks,
   json,
@@ -184,7 +191,7 @@ describe('/Event/Managers/', () => {
   it('answers the contacts in order, with photo addresses, null and empty photos', async () => {
     const list = await json<ContactRecord[]>(t.get(managers(inProgress), session));
     const photo = expect.stringMatching(
-      new RegExp(`^http://localhost${PREFIX}/Images/Contacts/\\d+\\.png$`),
+      new RegExp(`^${TEST_ORIGIN}${PREFIX}/Images/Contacts/\\d+\\.png$`),
     );
     expect(list).toStrictEqual([
       {
@@ -236,17 +243,23 @@ describe('/Event/Managers/', () => {
     ['the settings prefix', 'http://10.0.2.2:8080/VARNMobileService', 'http://10.0.2.2:8080'],
     ['a service at the root', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
     ['a deeper prefix', 'http://h.example/a/b', 'https://phone.example'],
-  ])('addresses photos under %s', async (_, serviceUrl, origin) => {
-    const u = makeTestApp(testSettings({ mobileDataService_Url: serviceUrl }));
-    const s = await u.signIn(sam);
-    const prefix = new URL(serviceUrl).pathname.replace(/\/$/, '');
-    const res = await u.app.request(`${origin}${prefix}${managers(inProgress)}?{}&_=1`, {
-      headers: s,
-    });
-    const [contact] = await json<ContactRecord[]>(res);
-    expect(contact.PhotoURL).toMatch(new RegExp(`^${origin}${prefix}/Images/Contacts/\\d+\\.png$`));
-    expect((await u.app.request(String(contact.PhotoURL))).status).toBe(200);
-  });
+  ])(
+    'addresses photos under %s, on its origin whatever the request reached',
+    async (_, serviceUrl, reached) => {
+      const u = makeTestApp(testSettings({ mobileDataService_Url: serviceUrl }));
+      const s = await u.signIn(sam);
+      const { origin, pathname } = new URL(serviceUrl);
+      const prefix = pathname.replace(/\/$/, '');
+      const res = await u.app.request(`${reached}${prefix}${managers(inProgress)}?{}&_=1`, {
+        headers: { ...s, Host: new URL(reached).host },
+      });
+      const [contact] = await json<ContactRecord[]>(res);
+      expect(contact.PhotoURL).toMatch(
+        new RegExp(`^${origin}${prefix}/Images/Contacts/\\d+\\.png$`),
+      );
+      expect((await u.app.request(String(contact.PhotoURL))).status).toBe(200);
+    },
+  );
 
   it.each([
     ['encoded blanks', category(inProgress)],
@@ -419,6 +432,196 @@ describe('/Meeting/FullSchedule/', () => {
     expect(answer.map((d) => d.StartDate)).toStrictEqual(days);
     // the creation day is the week's middle day
     expect(answer[2].StartDate).toBe(appDayText(new Date(localNoon(today))));
+  });
+});
+
+describe('/Meeting/FullSchedule/ kept and compressed', () => {
+  let t: TestApp;
+  let session: SessionHeaders;
+  let plain: { tag: string; type: string | null; text: string };
+  const ask = (headers: Record<string, string> = {}) =>
+    t.get(schedule(inProgress), { ...session, ...headers });
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    identity: (body) => body,
+    gzip: (body) => gunzipSync(body),
+    br: (body) => brotliDecompressSync(body),
+  };
+  beforeAll(async () => {
+    t = makeTestApp();
+    session = await t.signIn(sam);
+    const res = await ask();
+    plain = {
+      tag: String(res.headers.get('etag')),
+      type: res.headers.get('content-type'),
+      text: await res.text(),
+    };
+  });
+
+  it('answers, uncompressed, the JSON of the rows byte for byte, with a strong tag', () => {
+    const rows = new EventStore(t.db).meetings(inProgress.id);
+    expect(plain.text).toBe(JSON.stringify(scheduleDays(rows)));
+    expect(plain.type).toMatch(/^application\/json/);
+    expect(plain.tag).toMatch(/^"[\w-]{16,}"$/);
+  });
+
+  it.each([
+    ['no Accept-Encoding', undefined, 'identity'],
+    ['what a phone web view asks', 'gzip, deflate, br', 'br'],
+    ['gzip alone', 'gzip', 'gzip'],
+    ['both in capitals', 'GZIP, BR', 'br'],
+    ['gzip weighed above brotli', 'br;q=0.5, gzip', 'gzip'],
+    ['any coding', '*', 'br'],
+    ['any coding but brotli', '*, br;q=0', 'gzip'],
+    ['both refused', 'gzip;q=0, br;q=0', 'identity'],
+    ['only codings the service lacks', 'deflate, zstd', 'identity'],
+    ['identity alone', 'identity', 'identity'],
+  ])('answers %s (%s) as %s, of the same JSON', async (_, accept, coding) => {
+    const res = await ask(accept === undefined ? {} : { 'Accept-Encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(plain.type);
+    expect(res.headers.get('content-encoding')).toBe(coding === 'identity' ? null : coding);
+    expect(res.headers.get('vary')).toMatch(/(^|,)\s*accept-encoding\s*(,|$)/i);
+    const body = Buffer.from(await res.arrayBuffer());
+    if (coding !== 'identity') expect(body.length).toBeLessThan(plain.text.length / 5);
+    expect(decode[coding](body).toString()).toBe(plain.text);
+  });
+
+  it('tags each coding apart, the same tag on every asking', async () => {
+    const tagOf = async (accept: string) =>
+      (await ask({ 'Accept-Encoding': accept })).headers.get('etag');
+    const tags = [await tagOf('identity'), await tagOf('gzip'), await tagOf('br')];
+    expect(tags[0]).toBe(plain.tag);
+    expect(new Set(tags).size).toBe(3);
+    expect(await tagOf('br')).toBe(tags[2]);
+  });
+
+  it.each([
+    ['its own tag', 'identity', 304, (tag: string) => tag],
+    ['its own tag, gzip', 'gzip', 304, (tag: string) => tag],
+    ['its own tag, brotli', 'br', 304, (tag: string) => tag],
+    ['its tag marked weak', 'identity', 304, (tag: string) => `W/${tag}`],
+    ['a list holding its tag', 'br', 304, (tag: string) => `"older", ${tag}`],
+    ['"*"', 'identity', 304, () => '*'],
+    ['another tag', 'identity', 200, () => '"not-this-one"'],
+    ['another tag, brotli', 'br', 200, () => '"not-this-one"'],
+    ['its tag unquoted', 'identity', 200, (tag: string) => tag.slice(1, -1)],
+  ])('answers If-None-Match with %s (%s) by %i', async (_, accept, status, ifNoneMatch) => {
+    const tag = String((await ask({ 'Accept-Encoding': accept })).headers.get('etag'));
+    const res = await ask({ 'Accept-Encoding': accept, 'If-None-Match': ifNoneMatch(tag) });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('etag')).toBe(tag);
+    expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
+    const body = Buffer.from(await res.arrayBuffer());
+    if (status === 304) expect(body.length).toBe(0);
+    else expect(decode[accept](body).toString()).toBe(plain.text);
+  });
+
+  // the event's first meeting and first committee, in the order the schedule shows them
+  const firstMeeting = (e: DemoEvent) =>
+    `(SELECT MIN(m.id) FROM committee_meetings m JOIN committees k ON k.id = m.committee_id
+       WHERE k.event_id = ${e.id})`;
+  const firstCommittee = (e: DemoEvent) =>
+    `(SELECT id FROM committees WHERE event_id = ${e.id} ORDER BY position LIMIT 1)`;
+  const titles = (days: Day[]) => days.flatMap((d) => d.Meetings.map((m) => m.MeetingTitle));
+
+  it.each([
+    [
+      'a meeting renamed',
+      `UPDATE committee_meetings SET title = 'Renamed session' WHERE id = ${firstMeeting(inProgress)}`,
+      (days: Day[]) => expect(titles(days)).toContain('Renamed session'),
+    ],
+    [
+      'a committee recoded',
+      `UPDATE committees SET code = 'Z99' WHERE id = ${firstCommittee(inProgress)}`,
+      (days: Day[]) =>
+        expect(days.flatMap((d) => d.Meetings.map((m) => m.CommitteeCode))).toContain('Z99'),
+    ],
+    [
+      'a meeting added',
+      `INSERT INTO committee_meetings (committee_id, title, room, starts_at, ends_at)
+       SELECT ${firstCommittee(inProgress)}, 'Added late', NULL, '2026-01-15 07:00',
+              '2026-01-15 07:30'`,
+      (days: Day[]) => expect(titles(days)).toContain('Added late'),
+    ],
+    [
+      'a meeting removed',
+      `DELETE FROM committee_meetings WHERE id = ${firstMeeting(inProgress)}`,
+      (days: Day[]) => expect(titles(days)).toHaveLength(inProgress.meetingCount - 1),
+    ],
+    [
+      'a meeting moved to another event',
+      `UPDATE committee_meetings SET committee_id = ${firstCommittee(smallWeek)}
+        WHERE id = ${firstMeeting(inProgress)}`,
+      (days: Day[]) => expect(titles(days)).toHaveLength(inProgress.meetingCount - 1),
+    ],
+  ])('answers anew after %s, under a new tag', async (_, change, shows) => {
+    const u = makeTestApp();
+    const s = await u.signIn(sam);
+    const before = await u.get(schedule(inProgress), s);
+    const oldTag = String(before.headers.get('etag'));
+    u.db.exec(change);
+    const after = await u.get(schedule(inProgress), { ...s, 'If-None-Match': oldTag });
+    const days = await json<Day[]>(after);
+    shows(days);
+    expect(after.headers.get('etag')).not.toBe(oldTag);
+    // what a service that keeps nothing yet answers from the same rows
+    const fresh = createApp({ db: u.db, settings: testSettings(), now: () => u.clock.now });
+    const res = await fresh.request(`${PREFIX}${schedule(inProgress)}?{}&_=1`, { headers: s });
+    expect(days).toStrictEqual(await json(res));
+  });
+
+  it('follows a change that another connection makes to the database file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'varn-schedule-'));
+    const file = join(dir, 'varn.sqlite');
+    try {
+      const u = makeTestApp(testSettings(), { dbPath: file });
+      const s = await u.signIn(sam);
+      const oldTag = (await u.get(schedule(smallWeek), s)).headers.get('etag');
+      const tool = openDatabase(file);
+      tool.exec(
+        `UPDATE committee_meetings SET title = 'Set by a tool' WHERE id = ${firstMeeting(smallWeek)}`,
+      );
+      tool.close();
+      const after = await u.get(schedule(smallWeek), s);
+      expect(titles(await json<Day[]>(after))).toContain('Set by a tool');
+      expect(after.headers.get('etag')).not.toBe(oldTag);
+      u.db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  describe('refusals once the answer is kept', () => {
+    let u: TestApp;
+    let member: SessionHeaders;
+    let guest: SessionHeaders;
+    let tag: string;
+    beforeAll(async () => {
+      u = makeTestApp();
+      member = await u.signIn(alex);
+      guest = await u.signInGuest();
+      u.db.prepare('UPDATE events SET is_public = 0 WHERE id = ?').run(smallWeek.id);
+      const kept = await u.get(schedule(smallWeek), { ...member, 'Accept-Encoding': 'br' });
+      expect(kept.status).toBe(200);
+      tag = String(kept.headers.get('etag'));
+    });
+    const asking = () => ({ 'Accept-Encoding': 'br', 'If-None-Match': tag });
+
+    it.each([
+      ['no session', () => ({}), 401],
+      ['a device never signed in', () => ({ account: alex.email, uniqueid: 'never' }), 401],
+      ['a guest, for a members-only event', () => guest, 404],
+    ])('answers %s by %i, not from what is kept', async (_, headers, status) => {
+      await refused(u.get(schedule(smallWeek), { ...headers(), ...asking() }), status);
+    });
+
+    it('answers 404 once the event is over', async () => {
+      const week = await u.get(schedule(inProgress), member);
+      const ended = { ...member, 'If-None-Match': String(week.headers.get('etag')) };
+      expect((await u.get(schedule(inProgress), ended)).status).toBe(304);
+      u.clock.now = localNoon('2026-01-18');
+      await refused(u.get(schedule(inProgress), ended), 404);
+    });
   });
 });
 

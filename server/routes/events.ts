@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { Context, Hono } from 'hono';
 import type {
   CommitteeRecord,
@@ -63,12 +65,105 @@ export function pathEvent(c: Context<AppEnv>): { id: number; title: string } {
 
 /** The absolute address of a picture in `images`. */
 export function imageUrl(c: Context<AppEnv>, path: string): string {
-  const { prefix } = servicePaths(c.get('service').settings);
-  // the origin the device reached us at, so that its <img> can reach the picture too
-  return `${new URL(c.req.url).origin}${prefix}/Images/${path}`;
+  const { settings, publicOrigin } = c.get('service');
+  // the configured public address: the request's Host header is the caller's to choose
+  return `${publicOrigin}${servicePaths(settings).prefix}/Images/${path}`;
 }
 
+type Coding = 'br' | 'gzip' | 'identity';
+
+/**
+ * The coding to answer in: the compression that Accept-Encoding weighs highest (brotli, the
+ * smaller, on a tie), none when it names neither.
+ */
+function answerCoding(acceptEncoding: string | undefined): Coding {
+  const weights = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    weights.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  const weight = (coding: string) => weights.get(coding) ?? weights.get('*') ?? 0;
+  const [br, gzip] = [weight('br'), weight('gzip')];
+  if (br > 0 && br >= gzip) return 'br';
+  return gzip > 0 ? 'gzip' : 'identity';
+}
+
+/** A JSON answer serialised and compressed once, for as long as its data's version holds. */
+interface PreparedAnswer {
+  version: number;
+  /** Of the JSON; each coding's entity tag is made from it. */
+  hash: string;
+  bodies: Record<Coding, Uint8Array<ArrayBuffer>>;
+}
+
+function prepareAnswer(version: number, answer: unknown): PreparedAnswer {
+  const json = Buffer.from(JSON.stringify(answer));
+  const br = brotliCompressSync(json, {
+    // a fill holds up every other request: quality 5 takes milliseconds, 11 near half a second
+    params: {
+      [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: json.length,
+    },
+  });
+  return {
+    version,
+    hash: createHash('sha256').update(json).digest('base64url').slice(0, 27),
+    // views of plain ArrayBuffers, as Hono types a body
+    bodies: {
+      identity: new Uint8Array(json),
+      gzip: new Uint8Array(gzipSync(json)),
+      br: new Uint8Array(br),
+    },
+  };
+}
+
+/** Prepared answers by key, the least recently used dropped beyond `max`. */
+class AnswerCache<K> {
+  readonly #entries = new Map<K, PreparedAnswer>();
+  constructor(readonly max: number) {}
+
+  /** The kept answer while it is of `version`, else the one `build` gives, kept. */
+  get(key: K, version: number, build: () => { version: number; answer: unknown }): PreparedAnswer {
+    let entry = this.#entries.get(key);
+    this.#entries.delete(key);
+    if (entry?.version !== version) {
+      const built = build();
+      entry = prepareAnswer(built.version, built.answer);
+    }
+    this.#entries.set(key, entry);
+    if (this.#entries.size > this.max) this.#entries.delete(this.#entries.keys().next().value as K);
+    return entry;
+  }
+}
+
+/** As RFC 9110 asks of If-None-Match: "*", or any listed tag equal once "W/" is set aside. */
+function matchesTag(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  if (ifNoneMatch.trim() === '*') return true;
+  return ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === tag);
+}
+
+/**
+ * In the coding the request accepts, or 304 when it already holds this one. A content coding
+ * is a representation of its own, so each has its own strong tag.
+ */
+function sendPrepared(c: Context<AppEnv>, prepared: PreparedAnswer): Response {
+  const coding = answerCoding(c.req.header('Accept-Encoding'));
+  const tag = coding === 'identity' ? `"${prepared.hash}"` : `"${prepared.hash}-${coding}"`;
+  const headers: Record<string, string> = { ETag: tag, Vary: 'Accept-Encoding' };
+  if (matchesTag(c.req.header('If-None-Match'), tag)) return c.body(null, 304, headers);
+  headers['Content-Type'] = 'application/json';
+  if (coding !== 'identity') headers['Content-Encoding'] = coding;
+  return c.body(prepared.bodies[coding], 200, headers);
+}
+
+/** The full schedules kept at once: one per event being held, the demo has four. */
+const MAX_KEPT_SCHEDULES = 16;
+
 export function eventRoutes(api: Hono<AppEnv>): void {
+  const fullSchedules = new AnswerCache<number>(MAX_KEPT_SCHEDULES);
+
   api.get('/Event/UpcomingEvent', requireSession, (c) => {
     const answer: UpcomingEventRecord[] = c
       .get('service')
@@ -122,9 +217,15 @@ export function eventRoutes(api: Hono<AppEnv>): void {
     return c.json(answer);
   });
 
+  // the week's biggest answer, asked by every attendee at once: built once per data version
   api.get('/Meeting/FullSchedule/:eventId/:category{.+}', requireSession, (c) => {
     const event = pathEvent(c);
-    return c.json(scheduleDays(c.get('service').events.meetings(event.id)));
+    const { events } = c.get('service');
+    const prepared = fullSchedules.get(event.id, events.dataVersion(event.id), () => {
+      const { version, meetings } = events.versionedMeetings(event.id);
+      return { version, answer: scheduleDays(meetings) };
+    });
+    return sendPrepared(c, prepared);
   });
 
   api.get('/Event/EventCommittees/:eventId', requireSession, (c) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { LoginAnswer } from '../../common/wire.ts';
 import { DEMO_ACCOUNTS } from '../demo/accounts.ts';
 import {
   GUEST_PASSWORD,
@@ -9,9 +10,18 @@ import {
   refused,
   signInHeaders,
   testSettings,
+  type SessionHeaders,
+  type TestApp,
 } from '../testSupport.ts';
+import { ACCOUNT_FAILURES, ADDRESS_FAILURES, ADDRESS_GUEST_SIGN_INS } from './signInLimits.ts';
 
 const [alex, sam] = DEMO_ACCOUNTS;
+
+/** 32 random bytes in base64url: 256 bits. */
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+const sessionRows = (t: TestApp) =>
+  t.db.prepare('SELECT * FROM sessions ORDER BY id').all() as Record<string, unknown>[];
 
 describe('member sign-in', () => {
   it.each([
@@ -27,7 +37,7 @@ describe('member sign-in', () => {
     expect(await json(res)).toStrictEqual({
       LoginResult: {
         Account: member.email,
-        UniqueId: 'dev-42',
+        UniqueId: expect.stringMatching(TOKEN),
         NotificationStatus: member.notificationStatus,
         NotificationTokenId: '',
         Platform: '',
@@ -56,15 +66,14 @@ describe('member sign-in', () => {
 
   it.each([
     ['an empty uniqueid', { uniqueid: '' }],
+    ['a blank uniqueid', { uniqueid: '   ' }],
     ['no uniqueid header', {}],
-  ])('accepts %s and keeps a session for it', async (_, device) => {
+  ])('refuses %s with 400 JSON and keeps no session for it', async (_, device) => {
     const t = makeTestApp();
     const { account, password } = signInHeaders(alex.email, alex.password);
-    const res = await t.get('/Login/Login', { account, password, ...device });
-    expect(res.status).toBe(200);
-    expect((await res.json()).LoginResult.UniqueId).toBe('');
-    const own = await t.get(`${OWN_ROUTE}/${alex.email}`, { account, uniqueid: '' });
-    expect(own.status).toBe(200);
+    await refused(t.get('/Login/Login', { account, password, ...device }), 400);
+    await refused(t.get(`${OWN_ROUTE}/${alex.email}`, { account, uniqueid: '' }), 401);
+    expect(sessionRows(t)).toStrictEqual([]);
   });
 
   it('refuses an unknown account and a wrong password with the same answer', async () => {
@@ -95,6 +104,7 @@ describe('member sign-in', () => {
       uniqueid: 'dev-x',
     });
     expect(own.status).toBe(401);
+    expect(sessionRows(t)).toStrictEqual([]);
   });
 
   const good = signInHeaders(alex.email, alex.password);
@@ -111,6 +121,156 @@ describe('member sign-in', () => {
   ])('answers 400 JSON for %s', async (_, headers) => {
     const res = await makeTestApp().get('/Login/Login', headers);
     await refused(res, 400);
+  });
+});
+
+describe('member session tokens', () => {
+  const signInFrom = async (t: TestApp, device: string) =>
+    (
+      await json<LoginAnswer>(
+        t.get('/Login/Login', signInHeaders(alex.email, alex.password, device)),
+      )
+    ).LoginResult.UniqueId;
+  const own = (t: TestApp, uniqueid: string) =>
+    t.get(`${OWN_ROUTE}/${alex.email}`, { account: alex.email, uniqueid }).then((r) => r.status);
+
+  it('are issued afresh by every sign-in, and the device id never names the session', async () => {
+    const t = makeTestApp();
+    const tokens = [await signInFrom(t, 'phone'), await signInFrom(t, 'tablet')];
+    for (const token of tokens) {
+      expect(token).toMatch(TOKEN);
+      expect(await own(t, token)).toBe(200);
+    }
+    expect(new Set(tokens).size).toBe(2);
+    for (const device of ['phone', 'tablet']) expect(await own(t, device)).toBe(401);
+  });
+
+  it('are replaced by a new sign-in from the same device, one session per device', async () => {
+    const t = makeTestApp();
+    const first = await signInFrom(t, 'phone');
+    const tablet = await signInFrom(t, 'tablet');
+    const second = await signInFrom(t, 'phone');
+    expect(second).not.toBe(first);
+    expect(await own(t, first)).toBe(401);
+    expect(await own(t, second)).toBe(200);
+    expect(await own(t, tablet)).toBe(200);
+    expect(sessionRows(t)).toHaveLength(2);
+  });
+
+  it('are kept only as hashes, as are the device identifiers, guests included', async () => {
+    const t = makeTestApp();
+    const token = await signInFrom(t, 'member-device-7');
+    const guest = await t.signInGuest('guest-device-9');
+    const dump = JSON.stringify(sessionRows(t));
+    for (const secret of [token, 'member-device-7', guest.uniqueid]) {
+      expect(dump).not.toContain(secret);
+    }
+  });
+});
+
+describe('sign-in limits', () => {
+  const wrong = (account: string) => signInHeaders(account, 'not-the-password');
+  const right = signInHeaders(alex.email, alex.password);
+  const status = (res: Promise<Response>) => res.then((r) => r.status);
+  const failMany = async (
+    t: TestApp,
+    n: number,
+    headers: (i: number) => Record<string, string>,
+  ) => {
+    for (let i = 0; i < n; i++) expect(await status(t.get('/Login/Login', headers(i)))).toBe(401);
+  };
+  const names = [alex.email, alex.memberNumber, alex.email.toUpperCase()];
+
+  it('lock an account for a minute after ten failures, whatever name they give it', async () => {
+    const t = makeTestApp();
+    await failMany(t, ACCOUNT_FAILURES.limit, (i) => wrong(names[i % names.length]));
+    for (const headers of [right, wrong(alex.memberNumber)]) {
+      const res = await t.get('/Login/Login', headers);
+      expect(res.headers.get('retry-after')).toBe('60');
+      await refused(res, 429);
+    }
+    expect(sessionRows(t)).toStrictEqual([]);
+    t.clock.now += ACCOUNT_FAILURES.lockMs - 1000;
+    const res = await t.get('/Login/Login', right);
+    expect(res.headers.get('retry-after')).toBe('1');
+    await refused(res, 429);
+    t.clock.now += 1000;
+    expect(await status(t.get('/Login/Login', right))).toBe(200);
+  });
+
+  it("leave other accounts alone, and lock an unknown account's name as a member's", async () => {
+    const t = makeTestApp();
+    const nobody = 'nobody@varn.example';
+    await failMany(t, ACCOUNT_FAILURES.limit, () => wrong(alex.email));
+    await failMany(t, ACCOUNT_FAILURES.limit, () => wrong(nobody));
+    const answers = await Promise.all(
+      [wrong(alex.email), wrong(nobody)].map(async (h) => {
+        const res = await t.get('/Login/Login', h);
+        return [res.status, res.headers.get('retry-after'), await res.text()];
+      }),
+    );
+    expect(answers[0][0]).toBe(429);
+    expect(answers[1]).toStrictEqual(answers[0]);
+    expect(await status(t.get('/Login/Login', signInHeaders(sam.email, sam.password)))).toBe(200);
+  });
+
+  it('count failures in a window of a minute, and forget them on the right password', async () => {
+    const t = makeTestApp();
+    const under = ACCOUNT_FAILURES.limit - 1;
+    await failMany(t, under, () => wrong(alex.email));
+    t.clock.now += ACCOUNT_FAILURES.windowMs;
+    await failMany(t, under, () => wrong(alex.email));
+    expect(await status(t.get('/Login/Login', right))).toBe(200);
+    await failMany(t, under, () => wrong(alex.email));
+  });
+
+  it('count attempts sent at once before any of them is answered', async () => {
+    const t = makeTestApp();
+    const statuses = await Promise.all(
+      Array.from({ length: 3 * ACCOUNT_FAILURES.limit }, () =>
+        status(t.get('/Login/Login', wrong(alex.email))),
+      ),
+    );
+    expect(statuses.filter((s) => s === 401)).toHaveLength(ACCOUNT_FAILURES.limit);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(2 * ACCOUNT_FAILURES.limit);
+  });
+
+  it('lock a client address only after far more failures, on any account', async () => {
+    expect(ADDRESS_FAILURES.limit).toBeGreaterThanOrEqual(20 * ACCOUNT_FAILURES.limit);
+    const t = makeTestApp();
+    const venue = '203.0.113.7';
+    const statuses = await Promise.all(
+      Array.from({ length: ADDRESS_FAILURES.limit }, (_, i) =>
+        status(t.get('/Login/Login', wrong(`stranger-${i}@varn.example`), venue)),
+      ),
+    );
+    expect(new Set(statuses)).toStrictEqual(new Set([401]));
+    const res = await t.get('/Login/Login', right, venue);
+    expect(res.headers.get('retry-after')).toBe('60');
+    await refused(res, 429);
+    expect(await status(t.get('/Login/Login', right, '198.51.100.2'))).toBe(200);
+    t.clock.now += ADDRESS_FAILURES.lockMs;
+    expect(await status(t.get('/Login/Login', right, venue))).toBe(200);
+  });
+
+  it('limit guest sign-ins per address, each of which may add a session', async () => {
+    const t = makeTestApp();
+    const guest = (i: number) => ({
+      account: 'GUESTg0000',
+      password: digest(GUEST_PASSWORD),
+      uniqueid: `g0000-${i}`,
+    });
+    const here = '203.0.113.9';
+    for (let i = 0; i < ADDRESS_GUEST_SIGN_INS.limit; i++) {
+      expect(await status(t.get('/Login/GuestLogin', guest(i), here))).toBe(200);
+    }
+    const res = await t.get('/Login/GuestLogin', guest(-1), here);
+    expect(res.headers.get('retry-after')).toBe('60');
+    await refused(res, 429);
+    expect(sessionRows(t)).toHaveLength(ADDRESS_GUEST_SIGN_INS.limit);
+    expect(await status(t.get('/Login/GuestLogin', guest(-2), '198.51.100.3'))).toBe(200);
+    t.clock.now += ADDRESS_GUEST_SIGN_INS.lockMs;
+    expect(await status(t.get('/Login/GuestLogin', guest(-1), here))).toBe(200);
   });
 });
 
@@ -165,19 +325,20 @@ describe('guest sign-in', () => {
 });
 
 describe('sign-out', () => {
-  const own = (t: ReturnType<typeof makeTestApp>, account: string, uniqueid: string) =>
-    t.get(`${OWN_ROUTE}/${alex.email}`, { account, uniqueid }).then((r) => r.status);
+  const own = (t: TestApp, s: SessionHeaders) =>
+    t.get(`${OWN_ROUTE}/${alex.email}`, s).then((r) => r.status);
 
   it('ends the session, and again answers success when there is none', async () => {
     const t = makeTestApp();
-    await t.get('/Login/Login', signInHeaders(alex.email, alex.password, 'dev-1'));
-    expect(await own(t, alex.email, 'dev-1')).toBe(200);
+    const s = await t.signIn(alex, 'dev-1');
+    expect(await own(t, s)).toBe(200);
     for (let i = 0; i < 2; i++) {
-      const res = await t.get('/Login/Logout', { account: alex.email, uniqueid: 'dev-1' });
+      const res = await t.get('/Login/Logout', s);
       expect(res.status).toBe(200);
       expect(await res.json()).toStrictEqual({ LogoutResult: 'success' });
-      expect(await own(t, alex.email, 'dev-1')).toBe(401);
+      await refused(t.get(`${OWN_ROUTE}/${alex.email}`, s), 401);
     }
+    expect(sessionRows(t)).toStrictEqual([]);
   });
 
   it.each([
@@ -185,18 +346,25 @@ describe('sign-out', () => {
     ['the e-mail in another case', alex.email.toUpperCase()],
   ])('ends the session when named by %s', async (_, account) => {
     const t = makeTestApp();
-    await t.get('/Login/Login', signInHeaders(alex.email, alex.password, 'dev-1'));
-    await t.get('/Login/Logout', { account, uniqueid: 'dev-1' });
-    expect(await own(t, alex.email, 'dev-1')).toBe(401);
+    const s = await t.signIn(alex, 'dev-1');
+    await t.get('/Login/Logout', { account, uniqueid: s.uniqueid });
+    expect(await own(t, s)).toBe(401);
+  });
+
+  it('is not done by naming the device id instead of the token', async () => {
+    const t = makeTestApp();
+    const s = await t.signIn(alex, 'dev-1');
+    await t.get('/Login/Logout', { account: alex.email, uniqueid: 'dev-1' });
+    expect(await own(t, s)).toBe(200);
   });
 
   it("leaves the member's other devices signed in", async () => {
     const t = makeTestApp();
-    await t.get('/Login/Login', signInHeaders(alex.email, alex.password, 'phone'));
-    await t.get('/Login/Login', signInHeaders(alex.memberNumber, alex.password, 'tablet'));
-    await t.get('/Login/Logout', { account: alex.email, uniqueid: 'phone' });
-    expect(await own(t, alex.email, 'phone')).toBe(401);
-    expect(await own(t, alex.email, 'tablet')).toBe(200);
+    const phone = await t.signIn(alex, 'phone');
+    const tablet = await t.signIn(alex, 'tablet');
+    await t.get('/Login/Logout', phone);
+    expect(await own(t, phone)).toBe(401);
+    expect(await own(t, tablet)).toBe(200);
   });
 
   it('ends a guest session', async () => {

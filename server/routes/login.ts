@@ -9,6 +9,14 @@ import {
   md5Hex,
   verifyDigest,
 } from '../storage/passwords.ts';
+import {
+  ACCOUNT_FAILURES,
+  ADDRESS_FAILURES,
+  ADDRESS_GUEST_SIGN_INS,
+  AttemptLimiter,
+  clientAddress,
+  refuseWhileLocked,
+} from './signInLimits.ts';
 
 const MAX_ACCOUNT = 254;
 const MAX_UNIQUEID = 200;
@@ -38,21 +46,41 @@ function requireDigest(password: string): string {
 }
 
 export function loginRoutes(api: Hono<AppEnv>): void {
+  // one set of counts per running service; a lock refuses even the right password, or
+  // guessing would simply go on through it
+  const accountFailures = new AttemptLimiter(ACCOUNT_FAILURES);
+  const addressFailures = new AttemptLimiter(ADDRESS_FAILURES);
+  const guestSignIns = new AttemptLimiter(ADDRESS_GUEST_SIGN_INS);
+
   api.get('/Login/Login', async (c) => {
-    const { account, password, uniqueid = '' } = readHeaders(c);
-    if (!account || password === undefined) {
-      throw new ServiceError(400, 'account and password headers are required');
+    const { account, password, uniqueid } = readHeaders(c);
+    if (!account || password === undefined || !uniqueid?.trim()) {
+      throw new ServiceError(400, 'account, password and uniqueid headers are required');
     }
     const digest = requireDigest(password);
     const { auth, now } = c.get('service');
     const member = auth.findMember(account);
+    // an unknown name is counted as a member's is, so that a 429 tells nothing either
+    const accountKey = (member?.email ?? account).toLowerCase();
+    const address = clientAddress(c);
+    const at = now();
+    refuseWhileLocked(
+      [
+        [accountFailures, accountKey],
+        [addressFailures, address],
+      ],
+      at,
+    );
+    accountFailures.hit(accountKey, at);
+    addressFailures.hit(address, at);
     const ok = await verifyDigest(digest, member?.password_hash ?? dummyPasswordRecord());
     if (!member || !ok) throw new ServiceError(401, NOT_RECOGNISED);
-    auth.openSession(member.email, uniqueid, now());
+    accountFailures.forget(accountKey);
+    addressFailures.undo(address);
     const answer: LoginAnswer = {
       LoginResult: {
         Account: member.email,
-        UniqueId: uniqueid,
+        UniqueId: auth.openMemberSession(member.email, uniqueid, now()),
         NotificationStatus: member.notification_status,
         NotificationTokenId: member.notification_token_id,
         Platform: member.platform,
@@ -63,16 +91,20 @@ export function loginRoutes(api: Hono<AppEnv>): void {
 
   api.get('/Login/GuestLogin', (c) => {
     const { account, password, uniqueid } = readHeaders(c);
-    if (!account || password === undefined || !uniqueid) {
+    if (!account || password === undefined || !uniqueid?.trim()) {
       throw new ServiceError(400, 'account, password and uniqueid headers are required');
     }
     if (!GUEST_ACCOUNT.test(account)) throw new ServiceError(400, 'not a guest account');
     const digest = requireDigest(password);
     const { auth, settings, now } = c.get('service');
+    const address = clientAddress(c);
+    // every guest sign-in counts: each new device identifier adds a session
+    refuseWhileLocked([[guestSignIns, address]], now());
+    guestSignIns.hit(address, now());
     if (!digestsEqual(digest, md5Hex(settings.guestLogin_Password))) {
       throw new ServiceError(401, NOT_RECOGNISED);
     }
-    auth.openSession(account, uniqueid, now());
+    auth.openGuestSession(account, uniqueid, now());
     const answer: GuestLoginAnswer = { GuestLoginResult: 'success' };
     return c.json(answer);
   });

@@ -5,8 +5,9 @@ import { MEETING_COLUMNS, MEETING_ORDER, type MeetingRow } from './eventStore.ts
 const MEETINGS = 'committee_meetings m JOIN committees c ON c.id = m.committee_id';
 
 /**
- * Saved custom schedules. A row names an account and a meeting; the meeting's committee
- * decides the event, so (event, account) needs no column of its own.
+ * Saved custom schedules. A row names an owner (`SessionInfo.owner`: a member's e-mail, or a
+ * guest's device) and a meeting; the meeting's committee decides the event, so (event, owner)
+ * needs no column of its own.
  */
 export class CustomScheduleStore {
   readonly #db;

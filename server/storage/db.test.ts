@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../demo/accounts.ts';
 import { seedDemoData } from '../demo/seed.ts';
-import { openDatabase } from './db.ts';
+import { isStorageUnavailable, MIGRATIONS, openDatabase } from './db.ts';
 
 const visibleMembers = (db: ReturnType<typeof openDatabase>) =>
   db
@@ -45,7 +46,12 @@ describe('database', () => {
     const first = openDatabase(file);
     seedDemoData(first);
     first.prepare("UPDATE members SET platform = 'iOS' WHERE member_number = ?").run('100234');
-    first.prepare('INSERT INTO sessions VALUES (?, ?, 1, 1)').run('x@varn.example', 'dev');
+    first
+      .prepare(
+        `INSERT INTO sessions (account, device, token_hash, guest, created_at, last_seen)
+         VALUES (?, ?, ?, 0, 1, 1)`,
+      )
+      .run('x@varn.example', 'dev', 'token');
     first.close();
 
     const again = openDatabase(file);
@@ -96,5 +102,74 @@ describe('database', () => {
   ])('refuses %s', (_, sql, error) => {
     const db = seeded();
     expect(() => db.exec(sql)).toThrow(error);
+  });
+
+  it('upgrades a database of the version before issued session tokens', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'varn-db-'));
+    dirs.push(dir);
+    const file = join(dir, 'varn.sqlite');
+    const step = MIGRATIONS.findIndex((m) => m.includes('token_hash'));
+    expect(step).toBeGreaterThan(0);
+    const old = new Database(file);
+    old.pragma('foreign_keys = ON');
+    for (const sql of MIGRATIONS.slice(0, step)) old.exec(sql);
+    old.pragma(`user_version = ${step}`);
+    seedDemoData(old, '2026-01-15');
+    const meeting = old.prepare('SELECT id FROM committee_meetings LIMIT 1').pluck().get();
+    const entry = old.prepare('INSERT INTO custom_schedule_entries VALUES (?, ?)');
+    for (const account of [DEMO_ACCOUNTS[0].email, 'GUESTa1b2c', 'guest.speaker@varn.example']) {
+      entry.run(account, meeting);
+    }
+    old.prepare('INSERT INTO sessions VALUES (?, ?, 1, 1)').run('x@varn.example', 'dev-in-clear');
+    old.close();
+
+    const db = openDatabase(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    // sessions named by an identifier in the clear are gone; so are the guests' shared schedules
+    expect(db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0);
+    expect(
+      db.prepare('SELECT account FROM custom_schedule_entries ORDER BY 1').pluck().all(),
+    ).toEqual([DEMO_ACCOUNTS[0].email, 'guest.speaker@varn.example']);
+    expect(visibleMembers(db)).toHaveLength(DEMO_ACCOUNTS.length);
+    db.close();
+  });
+
+  it('keeps an index for every lookup and purge of sessions', () => {
+    const db = openDatabase(':memory:');
+    const plan = (sql: string) =>
+      (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[])
+        .map((r) => r.detail)
+        .join('\n');
+    const statements = [
+      "SELECT id FROM sessions WHERE account = 'a' AND token_hash = 'h' AND last_seen > 1 AND created_at > 1",
+      'DELETE FROM sessions WHERE last_seen <= 1 OR created_at <= 1',
+      `SELECT id FROM sessions WHERE guest = 1 ORDER BY last_seen DESC, id DESC LIMIT -1 OFFSET 5`,
+    ];
+    for (const sql of statements) {
+      expect(plan(sql), sql).not.toMatch(/\bSCAN sessions\b(?! USING)/);
+      expect(plan(sql), sql).toMatch(/USING (COVERING )?INDEX/);
+    }
+  });
+});
+
+describe('isStorageUnavailable', () => {
+  it.each([
+    ['SQLITE_READONLY', true],
+    ['SQLITE_READONLY_DBMOVED', true],
+    ['SQLITE_FULL', true],
+    ['SQLITE_IOERR_WRITE', true],
+    ['SQLITE_BUSY', true],
+    ['SQLITE_BUSY_SNAPSHOT', true],
+    ['SQLITE_LOCKED', true],
+    ['SQLITE_CONSTRAINT_UNIQUE', false],
+    ['SQLITE_ERROR', false],
+  ])('takes %s as %s', (code, unavailable) => {
+    expect(isStorageUnavailable(new Database.SqliteError('x', code))).toBe(unavailable);
+  });
+
+  it('takes no other error for one', () => {
+    expect(isStorageUnavailable(Object.assign(new Error('x'), { code: 'SQLITE_FULL' }))).toBe(
+      false,
+    );
   });
 });

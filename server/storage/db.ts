@@ -8,7 +8,7 @@ export type Db = Database.Database;
  * Schema steps in order; PRAGMA user_version records how many have run. Later tables are
  * added as new steps, never by editing old ones.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE members (
     id                    INTEGER PRIMARY KEY,
@@ -161,6 +161,85 @@ const MIGRATIONS: readonly string[] = [
   ) STRICT, WITHOUT ROWID;
   CREATE INDEX guest_schedule_committees_by_committee ON guest_schedule_committees (committee_id);
   `,
+  `
+  -- raised by every change to an event's row, committees or meetings, whichever connection
+  -- makes it, so that an answer built from them is kept exactly as long as it holds; no foreign
+  -- key: an event deleted and made again counts on instead of starting over at a kept number
+  CREATE TABLE event_data_versions (
+    event_id INTEGER PRIMARY KEY,
+    version  INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TRIGGER events_insert_version AFTER INSERT ON events BEGIN
+    INSERT INTO event_data_versions SELECT NEW.id, 1
+      ON CONFLICT (event_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER events_update_version AFTER UPDATE ON events BEGIN
+    INSERT INTO event_data_versions SELECT OLD.id, 1 UNION SELECT NEW.id, 1
+      ON CONFLICT (event_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER events_delete_version AFTER DELETE ON events BEGIN
+    INSERT INTO event_data_versions SELECT OLD.id, 1
+      ON CONFLICT (event_id) DO UPDATE SET version = version + 1;
+  END;
+
+  CREATE TRIGGER committees_insert_version AFTER INSERT ON committees BEGIN
+    INSERT INTO event_data_versions SELECT NEW.event_id, 1
+      ON CONFLICT (event_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER committees_update_version AFTER UPDATE ON committees BEGIN
+    INSERT INTO event_data_versions SELECT OLD.event_id, 1 UNION SELECT NEW.event_id, 1
+      ON CONFLICT (event_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER committees_delete_version AFTER DELETE ON committees BEGIN
+    INSERT INTO event_data_versions SELECT OLD.event_id, 1
+      ON CONFLICT (event_id) DO UPDATE SET version = version + 1;
+  END;
+
+  CREATE TRIGGER committee_meetings_insert_version AFTER INSERT ON committee_meetings BEGIN
+    INSERT INTO event_data_versions
+      SELECT event_id, 1 FROM committees WHERE id = NEW.committee_id
+      ON CONFLICT (event_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER committee_meetings_update_version AFTER UPDATE ON committee_meetings BEGIN
+    INSERT INTO event_data_versions
+      SELECT DISTINCT event_id, 1 FROM committees WHERE id IN (OLD.committee_id, NEW.committee_id)
+      ON CONFLICT (event_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER committee_meetings_delete_version AFTER DELETE ON committee_meetings BEGIN
+    INSERT INTO event_data_versions
+      SELECT event_id, 1 FROM committees WHERE id = OLD.committee_id
+      ON CONFLICT (event_id) DO UPDATE SET version = version + 1;
+  END;
+  `,
+  `
+  -- a session answers to a secret kept only as its SHA-256: for a member a token the service
+  -- issued, for a guest its device identifier, which is also what keys the guest's own data.
+  -- The rows before this step held the identifier in the clear, and a member's could be taken
+  -- by anyone who knew it: they go, and everyone signs in again.
+  DROP TABLE sessions;
+  CREATE TABLE sessions (
+    id         INTEGER PRIMARY KEY,
+    -- NOCASE: e-mail accounts are compared without regard to case
+    account    TEXT NOT NULL COLLATE NOCASE,
+    -- the SHA-256 of the device identifier the sign-in came with
+    device     TEXT NOT NULL,
+    token_hash TEXT NOT NULL,
+    guest      INTEGER NOT NULL CHECK (guest IN (0, 1)),
+    created_at INTEGER NOT NULL,
+    last_seen  INTEGER NOT NULL,
+    UNIQUE (account, device),
+    UNIQUE (account, token_hash)
+  ) STRICT;
+  CREATE INDEX sessions_by_last_seen ON sessions (last_seen);
+  CREATE INDEX sessions_by_created_at ON sessions (created_at);
+  CREATE INDEX sessions_of_guests ON sessions (last_seen) WHERE guest = 1;
+
+  -- guest schedules were kept under the guest account, five characters of the identifier that
+  -- devices alike in them shared; whose device a row was cannot be told, so they go
+  -- (member accounts are e-mails, guest accounts never hold an "@")
+  DELETE FROM custom_schedule_entries WHERE account LIKE 'GUEST%' AND account NOT LIKE '%@%';
+  `,
 ];
 
 function migrate(db: Db): void {
@@ -194,4 +273,15 @@ export function openDatabase(path: string): Db {
     throw e;
   }
   return db;
+}
+
+/**
+ * Whether `err` is a write the database could not take now (read-only, full, failing or
+ * locked past the busy timeout) rather than a fault of the request or of the service.
+ */
+export function isStorageUnavailable(err: unknown): boolean {
+  return (
+    err instanceof Database.SqliteError &&
+    /^SQLITE_(READONLY|FULL|IOERR|BUSY|LOCKED)/.test(err.code)
+  );
 }

@@ -64,6 +64,8 @@ export class EventStore {
   readonly #contacts;
   readonly #venues;
   readonly #meetings;
+  readonly #dataVersion;
+  readonly #versionedMeetings;
   readonly #committees;
   readonly #image;
 
@@ -99,6 +101,14 @@ export class EventStore {
         WHERE c.event_id = ?
         ORDER BY ${MEETING_ORDER}`,
     );
+    this.#dataVersion = db.prepare<[number], { version: number }>(
+      'SELECT version FROM event_data_versions WHERE event_id = ?',
+    );
+    // one read transaction: the version that the meetings were read at, not a later one
+    this.#versionedMeetings = db.transaction((eventId: number) => ({
+      version: this.dataVersion(eventId),
+      meetings: this.meetings(eventId),
+    }));
     this.#committees = db.prepare<[number], CommitteeRow>(
       `SELECT code, code_key, title FROM committees
         WHERE event_id = ? ORDER BY code_key, position`,
@@ -128,6 +138,19 @@ export class EventStore {
   /** In time order. */
   meetings(eventId: number): MeetingRow[] {
     return this.#meetings.all(eventId);
+  }
+
+  /**
+   * Raised by the database's triggers on any change to the event's row, committees or
+   * meetings, whichever connection makes it; 0 before the first.
+   */
+  dataVersion(eventId: number): number {
+    return this.#dataVersion.get(eventId)?.version ?? 0;
+  }
+
+  /** `meetings` with the data version they are of. */
+  versionedMeetings(eventId: number): { version: number; meetings: MeetingRow[] } {
+    return this.#versionedMeetings(eventId);
   }
 
   /** By code, blanks aside. */

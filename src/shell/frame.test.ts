@@ -131,12 +131,15 @@ describe('sign-out', () => {
     expect(ctx.service.calls).toEqual([]);
   });
 
-  it('OK signs out with the stored account and the device id, empties the store, keeps local storage', async () => {
+  it("OK signs out with the stored account and the session's own uid, empties the store, keeps local storage", async () => {
     framed();
+    // the token the sign-in answered, which is not the device id
+    ctx.store.save(StoreKey.uid, 'session-token-7');
+    expect(ctx.device.identity.uuid()).not.toBe('session-token-7');
     ctx.confirmAnswers.push(true);
     entry('Logout').click();
     const [call] = ctx.service.sent('Logout');
-    expect(call.options).toEqual({ account: 'alex@varn.example', uniqueid: 'ab12cd34-device' });
+    expect(call.options).toEqual({ account: 'alex@varn.example', uniqueid: 'session-token-7' });
     ctx.service.answer('Logout', ok({}));
     await flush();
     expect(ctx.store.exists(StoreKey.uservalue)).toBe(false);

@@ -60,10 +60,11 @@ export async function logout(ctx: ScreenContext, online: OnlineFlag): Promise<vo
     ctx.dialogs.alert('Online access is required for this feature');
     return;
   }
-  // the request runs behind the screen: the panel stays usable meanwhile
+  // the request runs behind the screen: the panel stays usable meanwhile. It names the session
+  // by its own identifier: a member's is the token the sign-in answered, not the device id
   const outcome = await ctx.service.call('Logout', {
     account: ctx.session.signOutAccount(),
-    uniqueid: ctx.device.identity.uuid(),
+    uniqueid: ctx.session.headers().uniqueid,
   });
   if (outcome.kind === 'ok') {
     ctx.store.clearAll();

@@ -183,6 +183,35 @@ describe('member sign-in', () => {
   );
 });
 
+describe('before device ready', () => {
+  const taps: [string, () => void][] = [
+    ['LOGIN', () => $('login').click()],
+    ['GUEST ACCESS', () => $('btnGuest').click()],
+    ...['usernme', 'passwrd'].map((id): [string, () => void] => [
+      `Enter in ${id}`,
+      () => $(id).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13 })),
+    ]),
+  ];
+
+  it.each(taps)('%s does nothing: no request, no alert', async (_, tap) => {
+    ctx = await openScreen('login', start, { ready: false });
+    fill('alex.morgan@varn.example', 'meetings2026');
+    ctx.store.save('list_C', [1]);
+    tap();
+    await flush();
+    expect(ctx.service.log).toEqual([]);
+    expect(ctx.alerts).toEqual([]);
+    expect(overlayShown()).toBe(false);
+    expect(ctx.store.exists('list_C')).toBe(true);
+    // once ready, the same tap sends, with the device identifier
+    ctx.device.fireReady();
+    await flush();
+    tap();
+    const [call] = ctx.service.calls;
+    expect(call.options.uniqueid).toBe('ab12cd34-device');
+  });
+});
+
 describe('guest access', () => {
   it.each([
     ['ab12cd34-device', 'GUESTab12c'],

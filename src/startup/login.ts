@@ -100,6 +100,20 @@ async function sendGuestLogin(ctx: ScreenContext, form: Form, id: string) {
   ctx.nav.replace('guestMeetings');
 }
 
+/** The buttons act from device ready on: before it there is no device identifier to send. */
+function wireForm(ctx: ScreenContext, form: Form, screen: OpenScreen) {
+  byId(ctx.doc, 'login').addEventListener('click', () => Login_valid(ctx, form, screen, false));
+  byId(ctx.doc, 'btnGuest').addEventListener('click', () => Guest_Login(ctx, form, screen));
+  for (const input of [form.userName, form.password]) {
+    input.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' && e.keyCode !== 13) return;
+      e.preventDefault();
+      ctx.store.clearAll();
+      Login_valid(ctx, form, screen, true);
+    });
+  }
+}
+
 /** getVARN: a stored account goes straight on; otherwise nothing of an earlier use may remain. */
 function routeOnStart(ctx: ScreenContext, screen: HTMLElement) {
   screen.hidden = ctx.session.signedIn();
@@ -114,7 +128,7 @@ export function start(ctx: ScreenContext): void {
     password: byId(doc, 'passwrd', 'input'),
     uuid: byId(doc, 'uuid', 'input'),
   };
-  const screen = openScreen(ctx, {
+  openScreen(ctx, {
     contentHeight: false,
     ready(screen) {
       void checkservice(ctx, screen.online);
@@ -123,16 +137,7 @@ export function start(ctx: ScreenContext): void {
       ctx.device.lifecycle.onBack(() => {
         if (ctx.dialogs.confirm(LoginText.exit)) ctx.device.lifecycle.exitApp();
       });
+      wireForm(ctx, form, screen);
     },
   });
-  byId(doc, 'login').addEventListener('click', () => Login_valid(ctx, form, screen, false));
-  byId(doc, 'btnGuest').addEventListener('click', () => Guest_Login(ctx, form, screen));
-  for (const input of [form.userName, form.password]) {
-    input.addEventListener('keydown', (e) => {
-      if (e.key !== 'Enter' && e.keyCode !== 13) return;
-      e.preventDefault();
-      ctx.store.clearAll();
-      Login_valid(ctx, form, screen, true);
-    });
-  }
 }

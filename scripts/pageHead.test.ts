@@ -1,0 +1,118 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parseSettings, type Settings } from '../common/settingsSchema.ts';
+import { contentSecurityPolicy, pageHead } from './pageHead.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const settingsOf = (file: string) => parseSettings(readFileSync(resolve(root, file), 'utf8'), file);
+const local = settingsOf('settings/local.json');
+const production = settingsOf('settings/production.example.json');
+const screens = readdirSync(resolve(root, 'src/screens'))
+  .filter((f) => f.endsWith('.html'))
+  .map((f) => f.slice(0, -5));
+
+/** The policy as directive name to its sources. */
+function directives(settings: Settings, page: string): Record<string, string[]> {
+  return Object.fromEntries(
+    contentSecurityPolicy(settings, page)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}
+
+describe('the policy of every page', () => {
+  it.each(screens)('%s runs only the app, and has no plug-ins, base or forms', (page) => {
+    for (const settings of [local, production]) {
+      expect(directives(settings, page)).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'none'"],
+      });
+    }
+  });
+
+  it('connects only to the data service and the outside services of the settings', () => {
+    expect(directives(production, 'login')['connect-src']).toStrictEqual([
+      'https://mobile.example.org',
+      'https://api.places.example.com',
+      'https://maps.example.com',
+    ]);
+    const apart = {
+      ...production,
+      connectivityProbe_Url: 'https://probe.example.org/ping.htm',
+      geocodeService_Url: 'https://geo.example.com',
+    };
+    expect(directives(apart, 'login')['connect-src']).toStrictEqual([
+      'https://mobile.example.org',
+      'https://probe.example.org',
+      'https://api.places.example.com',
+      'https://geo.example.com',
+    ]);
+    expect(directives(local, 'login')['connect-src']).toStrictEqual(['http://127.0.0.1:8080']);
+  });
+
+  it("shows the service's pictures, inlined ones and photos on other https hosts", () => {
+    expect(directives(local, 'meetingInfo')['img-src']).toStrictEqual([
+      "'self'",
+      'data:',
+      'http://127.0.0.1:8080',
+      'https:',
+    ]);
+  });
+
+  const maps = { ...production, mapPageService_Url: 'https://pages.maps.example.com' };
+  const mapOrigins = ['https://maps.example.com', 'https://pages.maps.example.com'];
+  const frames: [string, string[]][] = [
+    ['LinkPage', ['https:', 'http:']],
+    ['Streetmap', mapOrigins],
+    ['map', mapOrigins],
+    ...screens
+      .filter((p) => !['LinkPage', 'Streetmap'].includes(p))
+      .map((p): [string, string[]] => [p, ["'none'"]]),
+  ];
+  it.each(frames)('%s shows in a frame only %j', (page, sources) => {
+    expect(directives(maps, page)['frame-src']).toStrictEqual(sources);
+  });
+});
+
+describe('pageHead', () => {
+  const head = pageHead(local, { page: 'LinkPage', module: '../info/LinkPage.ts', maxZoom: '2' });
+
+  it('puts the policy first after the charset, before anything it governs', () => {
+    const tags = [...head.matchAll(/<(meta|link|script)\b[^>]*>/g)].map((m) => m[0]);
+    expect(tags[0]).toBe('<meta charset="utf-8" />');
+    expect(tags[1]).toBe(
+      `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(local, 'LinkPage')}" />`,
+    );
+  });
+
+  it("starts the page's screen and keeps its zoom", () => {
+    expect(head).toContain("import { start } from '../info/LinkPage.ts';");
+    expect(head).toContain('maximum-scale=2,');
+  });
+
+  it.each([
+    ['a module outside the app', { module: 'https://evil.example/x.ts' }],
+    ['a module that leaves the quotes', { module: "../x.ts';alert(1);'" }],
+    ['a zoom that is no number', { module: '../info/LinkPage.ts', maxZoom: '2" onload="x' }],
+  ])('refuses %s', (_, options) => {
+    expect(() => pageHead(local, { page: 'LinkPage', ...options })).toThrow(/LinkPage: bad/);
+  });
+});
+
+describe('the link page', () => {
+  it('shows a memo link in a frame whose scripts run apart from the app and cannot move it', () => {
+    const page = readFileSync(resolve(root, 'src/screens/LinkPage.html'), 'utf8');
+    const frame = /<iframe\b[^>]*\bid="myIframe"[^>]*>/.exec(page)?.[0] ?? '';
+    const sandbox = /\bsandbox="([^"]*)"/.exec(frame)?.[1].split(/\s+/);
+    expect(sandbox).toContain('allow-scripts');
+    expect(sandbox).not.toContain('allow-same-origin');
+    expect(sandbox?.filter((flag) => flag.startsWith('allow-top-navigation'))).toStrictEqual([]);
+    expect(frame).toContain('referrerpolicy="no-referrer"');
+  });
+});

@@ -1,0 +1,77 @@
+/**
+ * The head that the build (`screenHeadPlugin` in vite.config.ts) writes into every page, with a
+ * Content-Security-Policy built from the settings: the page runs only the app's own files and
+ * reaches only the addresses the settings name.
+ */
+import type { Settings } from '../common/settingsSchema.ts';
+
+const origins = (...urls: string[]) => [...new Set(urls.map((u) => new URL(u).origin))];
+
+/** What a page may show in a frame: only the screens that have one show anything. */
+function frameSources(settings: Settings, page: string): string[] {
+  switch (page) {
+    case 'LinkPage':
+      // a memo link, any web page (the page sandboxes its frame)
+      return ['https:', 'http:'];
+    case 'Streetmap':
+    case 'map':
+      return origins(settings.mapEmbedService_Url, settings.mapPageService_Url);
+    default:
+      return ["'none'"];
+  }
+}
+
+export function contentSecurityPolicy(settings: Settings, page: string): string {
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    // the build bundles the head's module into a file of the app, so no inline script runs
+    'script-src': ["'self'"],
+    'style-src': ["'self'"],
+    // the service's pictures, built-in ones inlined by the build, and photos on other hosts
+    'img-src': ["'self'", 'data:', ...origins(settings.mobileDataService_Url), 'https:'],
+    'connect-src': origins(
+      settings.mobileDataService_Url,
+      settings.connectivityProbe_Url,
+      settings.placesService_Url,
+      settings.geocodeService_Url,
+    ),
+    'frame-src': frameSources(settings, page),
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'none'"],
+  };
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+}
+
+const attribute = (text: string) => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+
+export interface PageOptions {
+  /** The page's name, its file name without ".html". */
+  page: string;
+  /** The screen's module, relative to the page: "../startup/login.ts". */
+  module: string;
+  /** Pages that show outside content let the user zoom the page itself as well. */
+  maxZoom?: string;
+}
+
+export function pageHead(settings: Settings, { page, module, maxZoom }: PageOptions): string {
+  if (!/^\.\.\/[\w/]+\.ts$/.test(module)) throw new Error(`${page}: bad screen module`);
+  if (maxZoom !== undefined && !/^[\d.]+$/.test(maxZoom)) throw new Error(`${page}: bad zoom`);
+  const zoom = maxZoom ? `, maximum-scale=${maxZoom}` : '';
+  return `<head>
+    <meta charset="utf-8" />
+    <meta http-equiv="Content-Security-Policy" content="${attribute(contentSecurityPolicy(settings, page))}" />
+    <meta name="viewport" content="width=device-width, initial-scale=1${zoom}, viewport-fit=cover" />
+    <meta name="theme-color" content="#0b3d6e" />
+    <title>VARN Meetings</title>
+    <link rel="icon" href="images/icon.svg" type="image/svg+xml" />
+    <link rel="stylesheet" href="../styles/app.css" />
+    <script type="module">
+      import { pageContext } from '../shell/context.ts';
+      import { start } from '${module}';
+      start(pageContext());
+    </script>
+  </head>`;
+}
