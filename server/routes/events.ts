@@ -14,6 +14,7 @@ import { displayDate, localDay, scheduleDayText, scheduleTimeText } from '../day
 import { ServiceError } from '../errors.ts';
 import { servicePaths } from '../settings.ts';
 import type { MeetingRow, Viewer } from '../storage/eventStore.ts';
+import { bulkTurn } from './bulkLane.ts';
 import { requireSession } from './session.ts';
 
 /** Rows in time order to day records, one per day that has meetings. */
@@ -218,8 +219,9 @@ export function eventRoutes(api: Hono<AppEnv>): void {
   });
 
   // the week's biggest answer, asked by every attendee at once: built once per data version
-  api.get('/Meeting/FullSchedule/:eventId/:category{.+}', requireSession, (c) => {
+  api.get('/Meeting/FullSchedule/:eventId/:category{.+}', requireSession, async (c) => {
     const event = pathEvent(c);
+    await bulkTurn();
     const { events } = c.get('service');
     const prepared = fullSchedules.get(event.id, events.dataVersion(event.id), () => {
       const { version, meetings } = events.versionedMeetings(event.id);
