@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FailureText, type Outcome } from '../shell/transport.ts';
 import { StoreKey } from '../shell/keys.ts';
 import { flush, ok, openScreen, overlayShown, status, type TestContext } from '../test/fakes.ts';
@@ -184,6 +184,25 @@ describe('notification reminder', () => {
       local: { usernotified: ctx.local.get('usernotified') ?? '' },
     });
     expect(toast()).toBeUndefined();
+  });
+});
+
+describe('meeting list with a full storage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('a row tap that cannot keep the chosen meeting says so and stays', async () => {
+    await open();
+    ctx.service.answer('UpcomingEvent', ok(MEETINGS));
+    await flush();
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('exceeded the quota', 'QuotaExceededError');
+    });
+    (list().querySelector('#list_1 button') as HTMLButtonElement).click();
+    expect(ctx.alerts).toEqual([
+      "The phone's storage is full. Please free some space and try again.",
+    ]);
+    expect(ctx.navigations).toEqual([]);
+    expect(ctx.store.exists(StoreKey.mid)).toBe(false);
   });
 });
 

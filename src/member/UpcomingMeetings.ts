@@ -6,7 +6,7 @@ import { checkservice } from '../shell/connectivity.ts';
 import type { OnlineFlag, ScreenContext } from '../shell/context.ts';
 import { byId, fill, part, rowFrom } from '../shell/dom.ts';
 import { LocalKey, StoreKey } from '../shell/keys.ts';
-import { CANNOT_LOAD, showMessage } from '../shell/messages.ts';
+import { CANNOT_LOAD, showMessage, STORAGE_FULL } from '../shell/messages.ts';
 import { checkNotifyStatus } from '../shell/notifyStatus.ts';
 import { openScreen } from '../shell/screen.ts';
 import { meetingLines } from '../shell/session.ts';
@@ -97,7 +97,9 @@ function chooser(ctx: ScreenContext, online: OnlineFlag): Chooser {
     pageVisit(ctx.analytics, 'UpcomingMeetings');
     row.classList.add('chosen');
     // offline, the rows are a copy: the meeting chosen before stays the chosen one
-    if (online.value) ctx.session.chooseMeeting(row.id, meeting);
+    if (online.value && !ctx.session.chooseMeeting(row.id, meeting)) {
+      return ctx.dialogs.alert(STORAGE_FULL);
+    }
     ctx.nav.replace('meetingInfo');
   };
 }

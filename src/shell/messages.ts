@@ -10,6 +10,9 @@ export function showMessage(area: HTMLElement, message: string): void {
   area.replaceChildren(item);
 }
 
+/** Told when the phone cannot keep what a step needs (its storage is full). */
+export const STORAGE_FULL = "The phone's storage is full. Please free some space and try again.";
+
 /** What a screen shows that has neither an answer nor a copy of one. */
 export const CANNOT_LOAD = 'Cannot load page.  Please connect and try again';
 

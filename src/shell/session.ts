@@ -36,14 +36,24 @@ export interface Session {
   headers(): { account: string; uniqueid: string };
   /** The account that signing out names: the session's, or the one a notification named. */
   signOutAccount(): string;
-  /** A session under this account and identifier, as a guest's starts. */
-  begin(account: string, uniqueid: string): void;
-  /** A member's session, with the notification status the sign-in answered. */
-  startMember(result: { account: string; uniqueid: unknown; notifystatus: unknown }): void;
-  /** Stores the tapped row `mid` and the meeting's fields under its keys. */
-  chooseMeeting(mid: string, meeting: Partial<UpcomingEventRecord>): void;
+  /**
+   * A session under this account and identifier, as a guest's starts. False when it could not
+   * be kept (a full storage): then nothing of it is.
+   */
+  begin(account: string, uniqueid: string): boolean;
+  /** A member's session, with the notification status the sign-in answered; false as `begin`. */
+  startMember(result: { account: string; uniqueid: unknown; notifystatus: unknown }): boolean;
+  /** Stores the tapped row `mid` and the meeting's fields under its keys; false if it cannot. */
+  chooseMeeting(mid: string, meeting: Partial<UpcomingEventRecord>): boolean;
   /** A field of the chosen meeting, as text. */
   meeting(field: MeetingField): string;
+}
+
+/** Saves every record or none of them. */
+function saveAll(store: Store, records: [string, unknown][]): boolean {
+  if (records.every(([key, value]) => store.save(key, value))) return true;
+  records.forEach(([key]) => store.remove(key));
+  return false;
 }
 
 export function openSession(store: Store, local: LocalArea): Session {
@@ -55,15 +65,17 @@ export function openSession(store: Store, local: LocalArea): Session {
     headers: () => ({ account: account(), uniqueid: asText(store.get(StoreKey.uid)) }),
     signOutAccount: () =>
       store.get<string>(StoreKey.uservalue) ?? local.get(LocalKey.NAccount) ?? '',
-    startMember({ account, uniqueid, notifystatus }) {
-      store.save(StoreKey.uservalue, account);
-      store.save(StoreKey.uid, uniqueid ?? '');
-      store.save(StoreKey.notifystatus, notifystatus ?? '');
-    },
-    begin(account, uniqueid) {
-      store.save(StoreKey.uservalue, account);
-      store.save(StoreKey.uid, uniqueid);
-    },
+    startMember: ({ account, uniqueid, notifystatus }) =>
+      saveAll(store, [
+        [StoreKey.uservalue, account],
+        [StoreKey.uid, uniqueid ?? ''],
+        [StoreKey.notifystatus, notifystatus ?? ''],
+      ]),
+    begin: (account, uniqueid) =>
+      saveAll(store, [
+        [StoreKey.uservalue, account],
+        [StoreKey.uid, uniqueid],
+      ]),
     chooseMeeting(mid, meeting) {
       const lines = meetingLines(meeting);
       const fields: Record<MeetingField, string> = {
@@ -73,10 +85,13 @@ export function openSession(store: Store, local: LocalArea): Session {
         venueId: asText(meeting.VenueId),
         venueCount: asText(meeting.VenueCount),
       };
-      store.save(StoreKey.mid, mid);
-      for (const [field, value] of Object.entries(fields)) {
-        store.save(meetingKey(mid, field as MeetingField), value);
-      }
+      return saveAll(store, [
+        [StoreKey.mid, mid],
+        ...Object.entries(fields).map(([field, value]): [string, unknown] => [
+          meetingKey(mid, field as MeetingField),
+          value,
+        ]),
+      ]);
     },
     meeting(field) {
       const mid = store.get(StoreKey.mid);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalKey } from './keys.ts';
 import { openLocalArea, openStore } from './store.ts';
 
@@ -45,5 +45,36 @@ describe('store v_mobile', () => {
     local.set('usernotified', false);
     expect(local.get('usernotified')).toBe('false');
     expect(local.get('NTitle')).toBeNull();
+  });
+});
+
+describe('a full storage', () => {
+  /** Refuses every write from now on, as a browser whose storage quota is used up does. */
+  const fill = () =>
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('exceeded the quota', 'QuotaExceededError');
+    });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('refuses a write without throwing, removes the stale value and touches no other key', () => {
+    const store = openStore(localStorage);
+    const local = openLocalArea(localStorage);
+    store.save('SM_data', [{ StartDate: 'old' }]);
+    store.save('list_C', ['other']);
+    local.set('NTitle', 'kept');
+    localStorage.setItem('device.uuid', 'abc');
+    fill();
+    expect(store.save('SM_data', [{ StartDate: 'new' }])).toBe(false);
+    expect(store.exists('SM_data')).toBe(false);
+    expect(store.get('list_C')).toEqual(['other']);
+    expect(local.get('NTitle')).toBe('kept');
+    expect(localStorage.getItem('device.uuid')).toBe('abc');
+    expect(local.set('NTitle', 'new')).toBe(false);
+    expect(local.get('NTitle')).toBeNull();
+  });
+
+  it('reports a kept write as kept', () => {
+    expect(openStore(localStorage).save('mid', 'list_0')).toBe(true);
+    expect(openLocalArea(localStorage).set('NAccount', 'a')).toBe(true);
   });
 });

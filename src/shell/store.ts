@@ -10,7 +10,11 @@ export type StoreValue =
 
 export interface Store {
   get<T = StoreValue>(key: string): T | undefined;
-  save(key: string, value: unknown): void;
+  /**
+   * False when the value could not be kept (the storage is full, say). An older value under
+   * the key is then removed, so that what is kept is never older than what was last saved.
+   */
+  save(key: string, value: unknown): boolean;
   exists(key: string): boolean;
   remove(key: string): void;
   clearAll(): void;
@@ -18,10 +22,22 @@ export interface Store {
 
 export interface LocalArea {
   get(key: LocalKeyName): string | null;
-  set(key: LocalKeyName, value: unknown): void;
+  /** False when the text could not be kept; the older text is then removed. */
+  set(key: LocalKeyName, value: unknown): boolean;
 }
 
 const PREFIX = 'v_mobile:';
+
+/** A write that fails (a full storage throws) removes the stale value instead of throwing. */
+function keep(storage: Storage, name: string, text: () => string): boolean {
+  try {
+    storage.setItem(name, text());
+    return true;
+  } catch {
+    storage.removeItem(name);
+    return false;
+  }
+}
 
 export function openStore(storage: Storage): Store {
   return {
@@ -35,9 +51,8 @@ export function openStore(storage: Storage): Store {
         return undefined;
       }
     },
-    save(key, value) {
-      storage.setItem(PREFIX + key, JSON.stringify(value === undefined ? null : value));
-    },
+    save: (key, value) =>
+      keep(storage, PREFIX + key, () => JSON.stringify(value === undefined ? null : value)),
     exists: (key) => storage.getItem(PREFIX + key) !== null,
     remove: (key) => storage.removeItem(PREFIX + key),
     clearAll() {
@@ -54,6 +69,6 @@ export function openStore(storage: Storage): Store {
 export function openLocalArea(storage: Storage): LocalArea {
   return {
     get: (key) => storage.getItem(key),
-    set: (key, value) => storage.setItem(key, String(value)),
+    set: (key, value) => keep(storage, key, () => String(value)),
   };
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FailureText } from '../shell/transport.ts';
 import { StoreKey } from '../shell/keys.ts';
 import { flush, ok, openScreen, overlayShown, status, type TestContext } from '../test/fakes.ts';
@@ -210,6 +210,40 @@ describe('before device ready', () => {
     const [call] = ctx.service.calls;
     expect(call.options.uniqueid).toBe('ab12cd34-device');
   });
+});
+
+describe('a full storage', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const fillStorage = () =>
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('exceeded the quota', 'QuotaExceededError');
+    });
+
+  it.each([
+    ['a member', 'login', 'Login', ok(LOGIN_ANSWER), LoginText.storageFull],
+    [
+      'a guest',
+      'btnGuest',
+      'GuestLogin',
+      ok({ GuestLoginResult: 'success' }),
+      LoginText.guestStorageFull,
+    ],
+  ] as const)(
+    '%s whose session cannot be kept is told so and stays',
+    async (_who, button, endpoint, answer, text) => {
+      await openLogin();
+      fill('100234', 'pw');
+      $(button).click();
+      fillStorage();
+      ctx.service.answer(endpoint, answer);
+      await flush();
+      expect(ctx.alerts).toEqual([text]);
+      expect(text).toContain("The phone's storage is full.");
+      expect(ctx.navigations).toEqual([]);
+      expect(ctx.store.exists(StoreKey.uservalue)).toBe(false);
+      expect(overlayShown()).toBe(false);
+    },
+  );
 });
 
 describe('guest access', () => {

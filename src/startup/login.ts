@@ -5,6 +5,7 @@ import { checkservice } from '../shell/connectivity.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { byId } from '../shell/dom.ts';
 import { LocalKey } from '../shell/keys.ts';
+import { STORAGE_FULL } from '../shell/messages.ts';
 import { openScreen, type OpenScreen } from '../shell/screen.ts';
 import { guestAccount } from '../shell/session.ts';
 import { failureText, standardTable, type Failure, type FailureTable } from '../shell/transport.ts';
@@ -21,6 +22,8 @@ export const LoginText = {
   offline: 'You seem to be offline. Please connect to internet and try again.',
   emptyId: 'Invalid Unique ID. Please contact support team.',
   exit: 'Do you want to exit the application?',
+  storageFull: `Login unsuccessful.\n${STORAGE_FULL}`,
+  guestStorageFull: `Login unsuccessful. ${STORAGE_FULL}`,
 } as const;
 
 export const MEMBER_FAILURES = standardTable('Login unsuccessful.\nError occurred.');
@@ -70,11 +73,13 @@ async function sendLogin(ctx: ScreenContext, form: Form, viaEnter: boolean) {
   const result = loginResultOf(outcome.data);
   // an answer without an account cannot start a session
   if (!result) return fail(ctx, form, { kind: 'unreadable', status: 200 }, MEMBER_FAILURES);
-  ctx.session.startMember({
+  const kept = ctx.session.startMember({
     account: String(result.Account),
     uniqueid: result.UniqueId,
     notifystatus: result.NotificationStatus,
   });
+  // the next screen would find no session
+  if (!kept) return ctx.dialogs.alert(LoginText.storageFull);
   if (!viaEnter) ctx.local.set(LocalKey.usernotified, 'false');
   ctx.nav.replace('UpcomingMeetings');
 }
@@ -96,7 +101,7 @@ async function sendGuestLogin(ctx: ScreenContext, form: Form, id: string) {
   pageVisit(ctx.analytics, 'Index');
   const outcome = await pending;
   if (outcome.kind !== 'ok') return fail(ctx, form, outcome, GUEST_FAILURES);
-  ctx.session.begin(account, id);
+  if (!ctx.session.begin(account, id)) return ctx.dialogs.alert(LoginText.guestStorageFull);
   ctx.nav.replace('guestMeetings');
 }
 

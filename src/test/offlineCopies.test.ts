@@ -3,7 +3,7 @@
  * under the screen's key; offline, the copy is drawn without a request, and without a copy the
  * screen's offline text is shown.
  */
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../shell/context.ts';
 import type { EndpointName } from '../shell/dataService.ts';
 import type { StoreKeyName } from '../shell/keys.ts';
@@ -102,6 +102,16 @@ const seedOf = (extra: Partial<ScreenSeed> = {}): ScreenSeed => ({
 const text = (id: string) => document.getElementById(id)?.textContent ?? '';
 
 beforeEach(() => localStorage.clear());
+afterEach(() => vi.restoreAllMocks());
+
+/** From now on the storage refuses to keep this key, as a full one does. */
+function refuse(key: string) {
+  const setItem = Storage.prototype.setItem;
+  vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k, v) {
+    if (k === `v_mobile:${key}`) throw new DOMException('exceeded the quota', 'QuotaExceededError');
+    setItem.call(this, k, v);
+  });
+}
 
 describe.each(CASES)('$screen keeps $key', (c) => {
   it('online: draws the answer and keeps it whole', async () => {
@@ -117,6 +127,23 @@ describe.each(CASES)('$screen keeps $key', (c) => {
     );
     expect(text(c.area)).toContain(c.shows);
     expect(ctx.store.get(c.key)).toEqual(c.answer);
+  });
+
+  it('online with a full storage: draws the answer all the same, and keeps no older copy', async () => {
+    const ctx = await openScreen(
+      c.screen,
+      c.start,
+      seedOf({
+        store: { [c.key]: 'an older answer' },
+        setup: (t) => {
+          refuse(c.key);
+          t.service.state = 'answering';
+          t.service.answers = { [c.endpoint]: c.answer };
+        },
+      }),
+    );
+    expect(text(c.area)).toContain(c.shows);
+    expect(ctx.store.exists(c.key)).toBe(false);
   });
 
   it('offline: draws the copy without asking the service', async () => {
