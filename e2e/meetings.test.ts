@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/demo/accounts.ts';
-import { DEMO_EVENTS } from '../server/demo/events.ts';
+import { DEMO_EVENTS, DEMO_EVENTS_WITH_BIG_WEEK } from '../server/demo/events.ts';
 import { getDateInWords, todayText } from '../src/member/scheduleDays.ts';
 import { launchBrowser, newPhone, signIn, screenName, storeValue, type Phone } from './browser.ts';
 import { startStack, type Stack } from './stack.ts';
@@ -10,6 +10,8 @@ let stack: Stack;
 let browser: Browser;
 const member = DEMO_ACCOUNTS[0];
 const week = DEMO_EVENTS.find((e) => e.inProgress)!;
+// the stack seeds the big week as well
+const listed = DEMO_EVENTS_WITH_BIG_WEEK;
 const twoVenues = DEMO_EVENTS.find((e) => e.venueIds.length === 2)!;
 const todayWords = getDateInWords(todayText(new Date()));
 
@@ -50,10 +52,10 @@ describe('member meetings', () => {
   it('lists the upcoming meetings with their registration, in order', async () => {
     const { page, context } = await signedIn();
     const titles = await page.locator('#myli .meeting-title').allTextContents();
-    expect(titles).toEqual(DEMO_EVENTS.map((e) => e.title));
+    expect(titles).toEqual(listed.map((e) => e.title));
     const registered = await page.locator('#myli .meeting-registered').allTextContents();
     expect(registered).toEqual(
-      DEMO_EVENTS.map((e) => (e.registered.includes(member.email) ? 'Registered' : '')),
+      listed.map((e) => (e.registered.includes(member.email) ? 'Registered' : '')),
     );
     await context.close();
   });
@@ -120,7 +122,7 @@ describe('member meetings', () => {
     });
 
     await page.goto(new URL('UpcomingMeetings.html', stack.appUrl).href);
-    await expect(page.locator('#myli > li.meeting-row').count()).resolves.toBe(DEMO_EVENTS.length);
+    await expect(page.locator('#myli > li.meeting-row').count()).resolves.toBe(listed.length);
     await row(page, week.title).click();
     await page.waitForURL(/meetingInfo\.html$/);
     await expect(page.locator('#contactInformation > li').count()).resolves.toBe(week.contactCount);
@@ -146,7 +148,7 @@ describe('member meetings', () => {
 
     await page.goto(new URL('UpcomingMeetings.html', elsewhere).href);
     await page.locator('#myli > li.meeting-row').first().waitFor();
-    await expect(page.locator('#myli > li.meeting-row').count()).resolves.toBe(DEMO_EVENTS.length);
+    await expect(page.locator('#myli > li.meeting-row').count()).resolves.toBe(listed.length);
     await row(page, week.title).click();
     await page.waitForURL(/meetingInfo\.html$/);
     await page

@@ -29,6 +29,8 @@ export async function startStack(): Promise<Stack> {
     dbPath: join(dir, 'varn.sqlite'),
     settings,
     distDir,
+    // the full-storage tests open it
+    demoBigWeek: true,
     // the app served elsewhere is one of the app's origins too
     config: {
       ...defaults,

@@ -26,6 +26,8 @@ export interface StartOptions {
   distDir?: string;
   /** The public address and the allowed origins; by default those of the settings. */
   config?: ServiceConfig;
+  /** Seed the demo week of 10,000 meetings too, as `npm start` does; by default not. */
+  demoBigWeek?: boolean;
 }
 
 export interface RunningServer {
@@ -39,7 +41,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const db = openDatabase(opts.dbPath);
   try {
     // the reference service always holds the demo data; a kept database keeps its day
-    seedDemoData(db);
+    seedDemoData(db, undefined, { bigWeek: opts.demoBigWeek });
   } catch (e) {
     db.close();
     throw e;
@@ -126,6 +128,7 @@ async function main(): Promise<void> {
     settings,
     distDir,
     config,
+    demoBigWeek: true,
   });
   printBanner(server.url, settings, config, dbPath, distDir !== undefined);
   const stop = () => void server.close().then(() => process.exit(0));

@@ -333,6 +333,55 @@ const EVENTS: readonly EventDef[] = [
   },
 ];
 
+/**
+ * The largest week, seeded only when asked for (`seedDemoData`'s `bigWeek`): its schedule copy
+ * is more than a phone's storage may hold, and it would slow every test that seeds the data.
+ */
+const BIG_WEEK: EventDef = {
+  id: 1215,
+  category: 'Annual Standards Week',
+  eventTypeId: 102,
+  title: 'VARN Annual Standards Week',
+  city: 'Chicago',
+  stateCountry: 'Illinois',
+  position: [41.8513, -87.6155],
+  firstDay: 140,
+  lastDay: 144,
+  venues: [
+    {
+      id: 314,
+      name: 'Lakeside Exposition Center',
+      address1: '2301 South Lake Shore Drive',
+      city: 'Chicago',
+      state: 'IL',
+      countryCode: 'US',
+      zip: '60616',
+      phone: '312-555-0133',
+      website: null,
+      photo: null,
+      floorPlan: false,
+      hotelMemo: null,
+      transportationMemo: null,
+    },
+  ],
+  registered: [alex.email, sam.email],
+  contacts: [
+    {
+      name: 'Registration Office',
+      type: 'Registration',
+      email: 'registration@varn.example',
+      photo: null,
+    },
+  ],
+  memos: null,
+  schedule: {
+    seed: 1215,
+    committees: 600,
+    meetings: 10000,
+    rooms: roomsOf(80, ['Hall A', 'Hall B', 'Hall C', 'Grand Ballroom']),
+  },
+};
+
 export interface DemoEvent {
   readonly id: number;
   /** The answers' `Main`. */
@@ -372,47 +421,56 @@ export interface DemoVenue {
 
 const isMemo = (memo: string | null) => memo !== null && memo !== '0';
 
-/** The demo events in display order, for tests that must not hard-code ids. */
-export const DEMO_EVENTS: readonly DemoEvent[] = Object.freeze(
-  [...EVENTS]
-    .sort((a, b) => a.firstDay - b.firstDay)
-    .map((e) =>
-      Object.freeze({
-        id: e.id,
-        category: e.category,
-        title: e.title,
-        firstDay: e.firstDay,
-        lastDay: e.lastDay,
-        inProgress: e.firstDay < 0 && e.lastDay > 0,
-        venueIds: Object.freeze(e.venues.map((v) => v.id)),
-        venues: Object.freeze(
-          e.venues.map((v) =>
-            Object.freeze({
-              id: v.id,
-              name: v.name,
-              address1: v.address1,
-              city: v.city,
-              phone: v.phone,
-              photo: v.photo === 'picture',
-              floorPlan: v.floorPlan,
-              hotelMemo: isMemo(v.hotelMemo),
-              transportationMemo: isMemo(v.transportationMemo),
-            }),
-          ),
-        ),
-        infoMemos: e.memos
-          ? Object.freeze(
-              (Object.keys(INFO_MEMO_COLUMNS) as InfoMemoField[]).filter((f) => e.memos?.[f]),
-            )
-          : null,
-        registered: Object.freeze([...e.registered]),
-        contactCount: e.contacts.length,
-        committeeCount: e.schedule?.committees ?? 0,
-        meetingCount: e.schedule?.meetings ?? 0,
-        scheduleDays: e.schedule ? e.lastDay - e.firstDay + 1 : 0,
-      }),
+const describeEvent = (e: EventDef): DemoEvent =>
+  Object.freeze({
+    id: e.id,
+    category: e.category,
+    title: e.title,
+    firstDay: e.firstDay,
+    lastDay: e.lastDay,
+    inProgress: e.firstDay < 0 && e.lastDay > 0,
+    venueIds: Object.freeze(e.venues.map((v) => v.id)),
+    venues: Object.freeze(
+      e.venues.map((v) =>
+        Object.freeze({
+          id: v.id,
+          name: v.name,
+          address1: v.address1,
+          city: v.city,
+          phone: v.phone,
+          photo: v.photo === 'picture',
+          floorPlan: v.floorPlan,
+          hotelMemo: isMemo(v.hotelMemo),
+          transportationMemo: isMemo(v.transportationMemo),
+        }),
+      ),
     ),
-);
+    infoMemos: e.memos
+      ? Object.freeze(
+          (Object.keys(INFO_MEMO_COLUMNS) as InfoMemoField[]).filter((f) => e.memos?.[f]),
+        )
+      : null,
+    registered: Object.freeze([...e.registered]),
+    contactCount: e.contacts.length,
+    committeeCount: e.schedule?.committees ?? 0,
+    meetingCount: e.schedule?.meetings ?? 0,
+    scheduleDays: e.schedule ? e.lastDay - e.firstDay + 1 : 0,
+  });
+
+const inDisplayOrder = (events: readonly EventDef[]): readonly DemoEvent[] =>
+  Object.freeze([...events].sort((a, b) => a.firstDay - b.firstDay).map(describeEvent));
+
+/**
+ * The demo events `seedDemoData` seeds by default, in display order, for tests that must not
+ * hard-code ids.
+ */
+export const DEMO_EVENTS = inDisplayOrder(EVENTS);
+
+/** The week of 10,000 meetings, seeded on request: `npm start` and the browser tests ask. */
+export const DEMO_BIG_WEEK = describeEvent(BIG_WEEK);
+
+/** What a service with the big week lists, in display order. */
+export const DEMO_EVENTS_WITH_BIG_WEEK = inDisplayOrder([...EVENTS, BIG_WEEK]);
 
 export interface DemoPlace {
   readonly city: string;
@@ -423,7 +481,7 @@ export interface DemoPlace {
 
 /** Each demo event's city and where it lies, for the maps stand-in. */
 export const DEMO_PLACES: readonly DemoPlace[] = Object.freeze(
-  EVENTS.map((e) =>
+  [...EVENTS, BIG_WEEK].map((e) =>
     Object.freeze({
       city: e.city,
       stateCountry: e.stateCountry,
@@ -435,7 +493,7 @@ export const DEMO_PLACES: readonly DemoPlace[] = Object.freeze(
 
 const PNG = 'image/png';
 
-export function seedEvents(db: Db, createdOn: string): void {
+function insertEvents(db: Db, createdOn: string, events: readonly EventDef[]): void {
   const image = db.prepare<[string, string, Buffer]>(
     'INSERT INTO images (path, content_type, data) VALUES (?, ?, ?)',
   );
@@ -464,8 +522,12 @@ export function seedEvents(db: Db, createdOn: string): void {
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
 
-  let contactNumber = 0;
-  for (const e of EVENTS) {
+  // numbered on from the photos of events seeded before
+  let contactNumber = db
+    .prepare("SELECT COUNT(*) FROM images WHERE path LIKE 'Contacts/%'")
+    .pluck()
+    .get() as number;
+  for (const e of events) {
     event.run({
       ...e,
       startDate: addDays(createdOn, e.firstDay),
@@ -494,17 +556,17 @@ export function seedEvents(db: Db, createdOn: string): void {
   }
 }
 
-export function seedRegistrations(db: Db): void {
+function insertRegistrations(db: Db, events: readonly EventDef[]): void {
   const insert = db.prepare<[number, string]>(
     'INSERT INTO registrations (member_id, event_id) SELECT id, ? FROM members WHERE email = ?',
   );
-  for (const e of EVENTS) for (const email of e.registered) insert.run(e.id, email);
+  for (const e of events) for (const email of e.registered) insert.run(e.id, email);
 }
 
 const clock = (minutes: number) =>
   `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 
-export function seedCommittees(db: Db, createdOn: string): void {
+function insertCommittees(db: Db, createdOn: string, events: readonly EventDef[]): void {
   const committee = db.prepare<[number, number, string, string]>(
     'INSERT INTO committees (event_id, position, code, title) VALUES (?, ?, ?, ?)',
   );
@@ -512,7 +574,7 @@ export function seedCommittees(db: Db, createdOn: string): void {
     `INSERT INTO committee_meetings (committee_id, title, room, starts_at, ends_at)
      VALUES (?, ?, ?, ?, ?)`,
   );
-  for (const e of EVENTS) {
+  for (const e of events) {
     if (!e.schedule) continue;
     const week = generateSchedule({ ...e.schedule, days: e.lastDay - e.firstDay + 1 });
     week.forEach((c, position) => {
@@ -523,4 +585,16 @@ export function seedCommittees(db: Db, createdOn: string): void {
       }
     });
   }
+}
+
+export const seedEvents = (db: Db, createdOn: string) => insertEvents(db, createdOn, EVENTS);
+export const seedRegistrations = (db: Db) => insertRegistrations(db, EVENTS);
+export const seedCommittees = (db: Db, createdOn: string) =>
+  insertCommittees(db, createdOn, EVENTS);
+
+/** The big week's rows in every table group; the members must be seeded already. */
+export function seedBigWeek(db: Db, createdOn: string): void {
+  insertEvents(db, createdOn, [BIG_WEEK]);
+  insertRegistrations(db, [BIG_WEEK]);
+  insertCommittees(db, createdOn, [BIG_WEEK]);
 }

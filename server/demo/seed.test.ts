@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { addDays } from '../days.ts';
 import { openDatabase } from '../storage/db.ts';
 import { DEMO_ACCOUNTS } from './accounts.ts';
-import { DEMO_EVENTS } from './events.ts';
-import { CREATED_ON_KEY, seedDemoData } from './seed.ts';
+import { DEMO_BIG_WEEK, DEMO_EVENTS, DEMO_EVENTS_WITH_BIG_WEEK } from './events.ts';
+import { CREATED_ON_KEY, seedDemoData, type SeedOptions } from './seed.ts';
 
 const visibleMembers = (db: ReturnType<typeof openDatabase>) =>
   db
@@ -15,11 +16,20 @@ const visibleMembers = (db: ReturnType<typeof openDatabase>) =>
     )
     .all();
 
-const seeded = (path: string, today?: string) => {
+const seeded = (path: string, today?: string, options?: SeedOptions) => {
   const db = openDatabase(path);
-  seedDemoData(db, today);
+  seedDemoData(db, today, options);
   return db;
 };
+
+const meetingsOf = (db: ReturnType<typeof openDatabase>, eventId: number) =>
+  db
+    .prepare(
+      `SELECT COUNT(*) FROM committee_meetings m JOIN committees c ON c.id = m.committee_id
+        WHERE c.event_id = ?`,
+    )
+    .pluck()
+    .get(eventId);
 
 describe('demo data', () => {
   const dirs: string[] = [];
@@ -99,8 +109,11 @@ describe('demo data', () => {
     expect(() => seedDemoData(openDatabase(':memory:'), today)).toThrow(RangeError);
   });
 
-  it('seeds rows that hold together', () => {
-    const db = seeded(':memory:', '2026-01-15');
+  it.each([
+    ['without', {}, DEMO_EVENTS],
+    ['with', { bigWeek: true }, DEMO_EVENTS_WITH_BIG_WEEK],
+  ])('seeds rows that hold together, %s the big week', (_, options, events) => {
+    const db = seeded(':memory:', '2026-01-15', options);
     expect(db.pragma('foreign_key_check')).toStrictEqual([]);
     const missing = db
       .prepare(
@@ -119,10 +132,53 @@ describe('demo data', () => {
       )
       .all();
     expect(outside).toStrictEqual([]);
-    for (const e of DEMO_EVENTS) {
+    expect(db.prepare('SELECT id FROM events ORDER BY start_date').pluck().all()).toStrictEqual(
+      events.map((e) => e.id),
+    );
+    for (const e of events) {
       const count = (sql: string) => db.prepare(sql).pluck().get(e.id);
       expect(count('SELECT COUNT(*) FROM contacts WHERE event_id = ?')).toBe(e.contactCount);
       expect(count('SELECT COUNT(*) FROM committees WHERE event_id = ?')).toBe(e.committeeCount);
+      expect(meetingsOf(db, e.id)).toBe(e.meetingCount);
     }
+  });
+
+  it('has the big week of 10,000 meetings last, with both demo members registered', () => {
+    expect(DEMO_BIG_WEEK.meetingCount).toBe(10000);
+    expect(DEMO_EVENTS_WITH_BIG_WEEK.at(-1)).toStrictEqual(DEMO_BIG_WEEK);
+    expect(DEMO_BIG_WEEK.firstDay).toBeGreaterThan(Math.max(...DEMO_EVENTS.map((e) => e.lastDay)));
+    expect(DEMO_BIG_WEEK.registered).toStrictEqual(DEMO_ACCOUNTS.map((a) => a.email));
+  });
+
+  it('adds the big week only when asked, once, dated like a database seeded without it', () => {
+    const path = file();
+    const plain = seeded(path, '2026-01-15');
+    expect(eventDays(plain).map((e) => (e as { id: number }).id)).not.toContain(DEMO_BIG_WEEK.id);
+    plain.close();
+
+    const grown = seeded(path, '2026-05-01', { bigWeek: true });
+    expect(eventDays(grown)).toContainEqual({
+      id: DEMO_BIG_WEEK.id,
+      start_date: addDays('2026-01-15', DEMO_BIG_WEEK.firstDay),
+      end_date: addDays('2026-01-15', DEMO_BIG_WEEK.lastDay),
+    });
+    const registered = grown
+      .prepare(
+        `SELECT m.email FROM registrations r JOIN members m ON m.id = r.member_id
+          WHERE r.event_id = ? ORDER BY m.email`,
+      )
+      .pluck()
+      .all(DEMO_BIG_WEEK.id);
+    expect(registered).toStrictEqual([...DEMO_BIG_WEEK.registered].sort());
+    expect(meetingsOf(grown, DEMO_BIG_WEEK.id)).toBe(DEMO_BIG_WEEK.meetingCount);
+
+    const tables = ['events', 'venues', 'contacts', 'registrations', 'committees', 'images'];
+    const totals = () =>
+      tables.map((t) => grown.prepare(`SELECT COUNT(*) FROM "${t}"`).pluck().get());
+    const before = totals();
+    seedDemoData(grown, '2026-05-01', { bigWeek: true });
+    expect(totals()).toStrictEqual(before);
+    expect(meetingsOf(grown, DEMO_BIG_WEEK.id)).toBe(DEMO_BIG_WEEK.meetingCount);
+    grown.close();
   });
 });

@@ -3,7 +3,13 @@ import { isDay, localDay } from '../days.ts';
 import type { Db } from '../storage/db.ts';
 import { hashDigestSync, md5Hex } from '../storage/passwords.ts';
 import { DEMO_ACCOUNTS } from './accounts.ts';
-import { seedCommittees, seedEvents, seedRegistrations } from './events.ts';
+import {
+  DEMO_BIG_WEEK,
+  seedBigWeek,
+  seedCommittees,
+  seedEvents,
+  seedRegistrations,
+} from './events.ts';
 
 function seedMembers(db: Db): void {
   const insert = db.prepare(
@@ -54,11 +60,23 @@ function creationDay(db: Db, today: string): string {
     .get(CREATED_ON_KEY)!.value;
 }
 
+export interface SeedOptions {
+  /**
+   * Adds the week of 10,000 meetings (`DEMO_BIG_WEEK`) unless the database holds it already;
+   * off by default, as it would nearly double the time of every test that seeds.
+   */
+  bigWeek?: boolean;
+}
+
 /**
  * Seeds each table group that is still empty. `today` ("YYYY-MM-DD") is the day that a new
  * database dates its demo meetings from; a database keeps the day it was created on.
  */
-export function seedDemoData(db: Db, today = localDay(Date.now())): void {
+export function seedDemoData(
+  db: Db,
+  today = localDay(Date.now()),
+  { bigWeek = false }: SeedOptions = {},
+): void {
   if (!isDay(today)) throw new RangeError(`not a calendar day: ${today}`);
   db.transaction(() => {
     const createdOn = creationDay(db, today);
@@ -66,5 +84,8 @@ export function seedDemoData(db: Db, today = localDay(Date.now())): void {
       const row = db.prepare(`SELECT EXISTS (SELECT 1 FROM "${table}") AS filled`).get();
       if (!(row as { filled: number }).filled) seed(db, createdOn);
     }
+    // by its row rather than by an empty table, so a database seeded without it can gain it
+    const held = () => db.prepare('SELECT 1 FROM events WHERE id = ?').get(DEMO_BIG_WEEK.id);
+    if (bigWeek && !held()) seedBigWeek(db, createdOn);
   })();
 }

@@ -15,6 +15,14 @@ describe('simulated device', () => {
     expect(createSimulatedDevice(window).identity.uuid()).toBe(first);
   });
 
+  it('still gives an identifier when the storage is too full to keep it', () => {
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('exceeded the quota', 'QuotaExceededError');
+    });
+    expect(createSimulatedDevice(window).identity.uuid()).toMatch(/\S{8,}/);
+    setItem.mockRestore();
+  });
+
   it('reads platform and connection from local storage', () => {
     const device = createSimulatedDevice(window);
     expect(device.identity.platform()).toBe('Android');

@@ -32,7 +32,11 @@ function stored(storage: Storage, key: string, make: () => string): string {
   let value = storage.getItem(key);
   if (value === null) {
     value = make();
-    storage.setItem(key, value);
+    try {
+      storage.setItem(key, value);
+    } catch {
+      // a full storage must not stop the device: this page still gets a value, if not kept
+    }
   }
   return value;
 }
