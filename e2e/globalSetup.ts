@@ -3,24 +3,13 @@
  * so that the tests never collide with a running `npm start`.
  */
 import { mkdirSync, writeFileSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
+import { freePort } from './ports.ts';
 
 const root = resolve(import.meta.dirname, '..');
 export const E2E_DIR = resolve(root, '.e2e');
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -11,9 +11,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { freePort } from '../e2e/ports.ts';
 import { DEMO_ACCOUNTS } from '../server/demo/accounts.ts';
 import { DEMO_EVENTS } from '../server/demo/events.ts';
 
@@ -67,17 +67,6 @@ interface Row {
   load: Load;
   result: LoadResult;
   rssKb?: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
 }
 
 const md5 = (value: string) => createHash('md5').update(value).digest('hex');

@@ -8,13 +8,13 @@
  */
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, newPhone } from '../e2e/browser.ts';
+import { freePort } from '../e2e/ports.ts';
 import { startServer, type RunningServer } from '../server/main.ts';
 import { DEMO_ACCOUNTS } from '../server/demo/accounts.ts';
 import { loadSettings } from '../server/settings.ts';
@@ -27,6 +27,12 @@ const CALL_TIMEOUT_MS = 20_000;
 const GZIP_BUDGET = 30_000;
 const SCHEDULE_PATH = '/Meeting/FullSchedule/';
 const SKIPPED = 'not measured';
+
+declare global {
+  interface Window {
+    __bench?: { drawn?: number };
+  }
+}
 
 interface Target {
   name: string;
@@ -142,17 +148,6 @@ interface Week {
   event: Record<string, unknown>;
   days: number;
   meetings: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
 }
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -295,7 +290,7 @@ async function measure(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(appUrl + target.page, { waitUntil: 'commit', timeout: DRAW_TIMEOUT_MS });
     try {
-      await page.waitForFunction('window.__bench && window.__bench.drawn !== undefined', null, {
+      await page.waitForFunction(() => window.__bench?.drawn !== undefined, null, {
         timeout: DRAW_TIMEOUT_MS,
         polling: 100,
       });
