@@ -19,6 +19,20 @@ export interface UpcomingEventRecord {
   VenueCount: string | number;
 }
 
+/** A meeting a guest device added; the guest list reads the same fields as the member's. */
+export type GuestMeetingRecord = Omit<UpcomingEventRecord, 'Registered'>;
+
+/** The guest events list groups by `EventTypeId`: 101 independent, 102 week, 103 symposium. */
+export interface GuestEventRecord {
+  EventTypeId: number;
+  EventTitle: string;
+  City: string;
+  StateCountry: string;
+  StartDate: string;
+  EndDate: string;
+  EventId: number | string;
+}
+
 export interface ContactRecord {
   ContactName: string;
   ContactType: string;
@@ -120,4 +134,12 @@ export interface AddCustomScheduleAnswer {
 
 export interface ClearCustomScheduleAnswer {
   ClearCustomScheduleResult: 'success';
+}
+
+export interface AddGuestScheduleAnswer {
+  AddScheduleResult: 'success';
+}
+
+export interface ClearGuestScheduleAnswer {
+  ClearScheduleResult: 'success';
 }

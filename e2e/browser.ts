@@ -3,7 +3,13 @@
  * per concern so that tests read as what a user does.
  */
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 export const PHONE = { width: 390, height: 844 };
 
@@ -107,4 +113,21 @@ export async function signIn(page: Page, appUrl: string, user: string, password:
   await page.fill('#passwrd', password);
   await page.click('#login');
   await page.waitForURL(/UpcomingMeetings\.html$/);
+}
+
+/**
+ * The titles of the schedule days in `area`, every day opened first. A day draws its rows when
+ * it opens, after the toggle event, so each is waited for before the titles are read.
+ */
+export async function scheduleTitles(area: Locator): Promise<string[]> {
+  await area.locator('details').first().waitFor();
+  const days = area.locator('details');
+  for (let i = 0; i < (await days.count()); i++) {
+    const day = days.nth(i);
+    if (!(await day.evaluate((d) => (d as HTMLDetailsElement).open))) {
+      await day.locator('summary').click();
+    }
+    await day.locator('.sched-row').first().waitFor();
+  }
+  return area.locator('.sched-title').allTextContents();
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/demo/accounts.ts';
 import { DEMO_EVENTS } from '../server/demo/events.ts';
-import { launchBrowser, newPhone, signIn, storeValue } from './browser.ts';
+import { launchBrowser, newPhone, scheduleTitles, signIn, storeValue } from './browser.ts';
 import { startStack, type Stack } from './stack.ts';
 
 let stack: Stack;
@@ -35,13 +35,7 @@ const idle = (page: Page) =>
   page.waitForFunction(() => !document.getElementById('fade')?.classList.contains('shown'));
 
 /** The titles of the saved schedule, every day opened. */
-async function savedTitles(page: Page): Promise<string[]> {
-  const saved = page.locator('#divCustomSchedules_saved');
-  await saved.locator('details').first().waitFor();
-  const closed = saved.locator('details:not([open]) > summary');
-  while ((await closed.count()) > 0) await closed.first().click();
-  return saved.locator('.sched-title').allTextContents();
-}
+const savedTitles = (page: Page) => scheduleTitles(page.locator('#divCustomSchedules_saved'));
 
 describe('custom schedule', () => {
   it('is built from two committees and three meetings, kept across sign-in, and cleared', async () => {

@@ -90,5 +90,27 @@ await page.evaluate(() => {
   for (const id of ['fade', 'light']) document.getElementById(id)?.classList.add('shown');
 });
 await shot('overlay');
+
+const guest = await newPhone(browser, { 'device.uuid': `shots-${Date.now()}` });
+const guestShot = (name: string) => guest.page.screenshot({ path: resolve(out, `${name}.png`) });
+await guest.page.goto(appUrl);
+await guest.page.locator('#btnGuest').click();
+await guest.page.waitForURL(/guestMeetings\.html$/);
+await guest.page.locator('#divClearSchedules:not([hidden])').waitFor();
+await guestShot('guestMeetings-empty');
+await guest.page.click('#btnClearGuestSchdules');
+await guest.page.locator('#divCustomSchedules_dynamic > details').first().waitFor();
+await guest.page.locator('#divCustomSchedules_dynamic summary').nth(1).click();
+await guestShot('guestEvents');
+await guest.page.locator('li.event-row button').first().click();
+await guest.page.waitForURL(/guestCommittees\.html$/);
+const guestBoxes = guest.page.locator('#divGuestCommittees_list input.committee-box');
+await guestBoxes.first().waitFor();
+await guestBoxes.nth(1).check();
+await guestShot('guestCommittees');
+await guest.page.click('#btnCommguestSave1_Next');
+await guest.page.waitForURL(/guestMeetings\.html$/);
+await guest.page.locator('#myli > li.meeting-row').first().waitFor();
+await guestShot('guestMeetings');
 await browser.close();
 console.log(`screenshots in ${out}`);

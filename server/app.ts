@@ -8,6 +8,7 @@ import { errorResponse, ServiceError } from './errors.ts';
 import { conferenceInfoRoutes } from './routes/conferenceInfo.ts';
 import { customScheduleRoutes } from './routes/customSchedule.ts';
 import { eventRoutes } from './routes/events.ts';
+import { guestScheduleRoutes } from './routes/guestSchedule.ts';
 import { loginRoutes } from './routes/login.ts';
 import { serviceConfig, servicePaths, type ServiceConfig, type Settings } from './settings.ts';
 import { mapsStandInRoutes } from './standIns/maps.ts';
@@ -16,6 +17,7 @@ import { ConferenceInfoStore } from './storage/conferenceInfoStore.ts';
 import { CustomScheduleStore } from './storage/customScheduleStore.ts';
 import { isStorageUnavailable, type Db } from './storage/db.ts';
 import { EventStore } from './storage/eventStore.ts';
+import { GuestScheduleStore } from './storage/guestScheduleStore.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
@@ -44,6 +46,7 @@ const ROUTE_GROUPS: readonly ((api: Hono<AppEnv>) => void)[] = [
   loginRoutes,
   eventRoutes,
   customScheduleRoutes,
+  guestScheduleRoutes,
   conferenceInfoRoutes,
 ];
 
@@ -70,6 +73,7 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
     auth: new AuthStore(opts.db),
     events: new EventStore(opts.db),
     customSchedules: new CustomScheduleStore(opts.db),
+    guestSchedules: new GuestScheduleStore(opts.db),
     conferenceInfo: new ConferenceInfoStore(opts.db),
     settings: opts.settings,
     publicOrigin: config.publicOrigin,

@@ -4,11 +4,13 @@ import type { AuthStore, SessionInfo } from './storage/authStore.ts';
 import type { ConferenceInfoStore } from './storage/conferenceInfoStore.ts';
 import type { CustomScheduleStore } from './storage/customScheduleStore.ts';
 import type { EventStore } from './storage/eventStore.ts';
+import type { GuestScheduleStore } from './storage/guestScheduleStore.ts';
 
 export interface ServiceContext {
   auth: AuthStore;
   events: EventStore;
   customSchedules: CustomScheduleStore;
+  guestSchedules: GuestScheduleStore;
   conferenceInfo: ConferenceInfoStore;
   settings: Settings;
   /** Scheme and host[:port] of the service's absolute addresses (settings.ts, ServiceConfig). */

@@ -5,13 +5,20 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LoginAnswer } from '../common/wire.ts';
+import type { GuestEventRecord, GuestMeetingRecord, LoginAnswer } from '../common/wire.ts';
 import { requestForm, type EndpointName } from '../src/shell/dataService.ts';
 import { DEMO_ACCOUNTS } from './demo/accounts.ts';
 import { DEMO_EVENTS } from './demo/events.ts';
 import { startServer, type RunningServer } from './main.ts';
 import { serviceConfig } from './settings.ts';
-import { PREFIX, TEST_ORIGIN, refused, testSettings, type Day } from './testSupport.ts';
+import {
+  GUEST_PASSWORD,
+  PREFIX,
+  TEST_ORIGIN,
+  refused,
+  testSettings,
+  type Day,
+} from './testSupport.ts';
 
 const [alex] = DEMO_ACCOUNTS;
 const SECRET = 'outside-the-app-folder';
@@ -142,14 +149,19 @@ describe('the running server', () => {
     if (status === 200) expect((await res.json()).LoginResult.Account).toBe(alex.email);
   });
 
-  it("builds and saves a whole week's custom schedule through the app's own requests", async () => {
-    const session = { account: alex.email, uniqueid: 'phone-2' };
-    const call = async (name: EndpointName, params: string[] = [], password?: string) => {
+  /** Calls as the app does, with the headers `session` holds when called; each must answer 200. */
+  const appCalls =
+    (session: { account: string; uniqueid: string }) =>
+    async (name: EndpointName, params: string[] = [], password?: string) => {
       const form = requestForm(`${server.url}${PREFIX}`, name, { params, password }, session, 1);
       const res = await fetch(form.url, { method: form.method, headers: form.headers });
       expect(res.status).toBe(200);
       return res.json();
     };
+
+  it("builds and saves a whole week's custom schedule through the app's own requests", async () => {
+    const session = { account: alex.email, uniqueid: 'phone-2' };
+    const call = appCalls(session);
     // signed in from the device 'phone-2', the session answers to the token it is given
     const login = (await call('Login', [], alex.password)) as LoginAnswer;
     session.uniqueid = login.LoginResult.UniqueId;
@@ -164,6 +176,25 @@ describe('the running server', () => {
       AddCustomScheduleResult: 'success',
     });
     expect(await call('CustomSchedule', [week, alex.email])).toStrictEqual(days);
+  });
+
+  it("adds, lists and clears a guest's meetings through the app's own requests", async () => {
+    const device = 'guest-phone-7';
+    const call = appCalls({ account: `GUEST${device.slice(0, 5)}`, uniqueid: device });
+    await call('GuestLogin', [], GUEST_PASSWORD);
+    const [first] = (await call('GuestUpcomingEvents')) as GuestEventRecord[];
+    const event = String(first.EventId);
+    const committees = (await call('EventCommittees', [event])) as { Committee: string }[];
+    const codes = committees.slice(0, 3).map((k) => k.Committee.replaceAll(' ', ''));
+    expect(await call('GuestScheduleAdd', [event, device, codes.join(',')])).toStrictEqual({
+      AddScheduleResult: 'success',
+    });
+    const added = (await call('GuestUpcomingMeetings', [device])) as GuestMeetingRecord[];
+    expect(added.map((m) => m.EventId)).toStrictEqual([first.EventId]);
+    expect(await call('GuestScheduleClear', [device])).toStrictEqual({
+      ClearScheduleResult: 'success',
+    });
+    expect(await call('GuestUpcomingMeetings', [device])).toStrictEqual([]);
   });
 
   it('refuses a body over the limit with 413 JSON', async () => {

@@ -50,6 +50,8 @@ interface EventDef {
   category: string;
   /** The guest events list groups by it: 101 independent meeting, 102 week, 103 symposium. */
   eventTypeId: number;
+  /** Guests see only public events. */
+  isPublic: boolean;
   title: string;
   city: string;
   stateCountry: string;
@@ -75,6 +77,7 @@ const EVENTS: readonly EventDef[] = [
     id: 1207,
     category: 'Plenary Meeting Week',
     eventTypeId: 102,
+    isPublic: true,
     title: 'VARN Plenary Committee Week',
     city: 'Toronto',
     stateCountry: 'Ontario',
@@ -200,6 +203,7 @@ const EVENTS: readonly EventDef[] = [
     id: 1204,
     category: 'Technical Committee Week',
     eventTypeId: 102,
+    isPublic: true,
     title: 'Materials and Methods Committee Week',
     city: 'Denver',
     stateCountry: 'Colorado',
@@ -254,6 +258,7 @@ const EVENTS: readonly EventDef[] = [
     id: 1211,
     category: 'Regional Workshop',
     eventTypeId: 101,
+    isPublic: true,
     title: 'Regional Workshop on Interoperability Testing',
     city: 'Lisbon',
     stateCountry: 'Portugal',
@@ -286,6 +291,7 @@ const EVENTS: readonly EventDef[] = [
     id: 1209,
     category: 'Symposium',
     eventTypeId: 103,
+    isPublic: true,
     title: 'Symposium on Measurement Uncertainty',
     city: 'Boston',
     stateCountry: 'Massachusetts',
@@ -331,6 +337,74 @@ const EVENTS: readonly EventDef[] = [
     },
     schedule: null,
   },
+  {
+    id: 1217,
+    // a kind that the app's guest list does not group, so it leaves it out
+    category: 'Webinar',
+    eventTypeId: 104,
+    isPublic: true,
+    title: 'Webinar on Reference Materials',
+    city: 'Ottawa',
+    stateCountry: 'Ontario',
+    position: [45.4236, -75.7009],
+    firstDay: 120,
+    lastDay: 120,
+    venues: [
+      {
+        id: 317,
+        name: 'Rideau Broadcast Studio',
+        address1: '150 Elgin Street',
+        city: 'Ottawa',
+        state: 'ON',
+        countryCode: 'CA',
+        zip: 'K2P 1L4',
+        phone: null,
+        website: null,
+        photo: null,
+        floorPlan: false,
+        hotelMemo: null,
+        transportationMemo: null,
+      },
+    ],
+    registered: [],
+    contacts: [],
+    memos: null,
+    schedule: null,
+  },
+  {
+    id: 1213,
+    // members only: guests neither see it nor may add it, though its kind is one they list
+    category: 'Board Meeting',
+    eventTypeId: 101,
+    isPublic: false,
+    title: 'Board of Directors Meeting',
+    city: 'Washington',
+    stateCountry: 'District of Columbia',
+    position: [38.9072, -77.0369],
+    firstDay: 125,
+    lastDay: 125,
+    venues: [
+      {
+        id: 320,
+        name: 'Capitol Square Meeting Rooms',
+        address1: '400 North Capitol Street',
+        city: 'Washington',
+        state: 'DC',
+        countryCode: 'US',
+        zip: '20001',
+        phone: '202-555-0168',
+        website: null,
+        photo: null,
+        floorPlan: false,
+        hotelMemo: null,
+        transportationMemo: null,
+      },
+    ],
+    registered: [alex.email],
+    contacts: [],
+    memos: null,
+    schedule: { seed: 1213, committees: 2, meetings: 3, rooms: ['Board Room'] },
+  },
 ];
 
 /**
@@ -341,6 +415,7 @@ const BIG_WEEK: EventDef = {
   id: 1215,
   category: 'Annual Standards Week',
   eventTypeId: 102,
+  isPublic: true,
   title: 'VARN Annual Standards Week',
   city: 'Chicago',
   stateCountry: 'Illinois',
@@ -387,6 +462,10 @@ export interface DemoEvent {
   /** The answers' `Main`. */
   readonly category: string;
   readonly title: string;
+  /** 101 independent meeting, 102 week, 103 symposium; the app's guest list shows only those. */
+  readonly eventTypeId: number;
+  /** Whether guests see it. */
+  readonly isPublic: boolean;
   /** Its first and last day, counted from the day the database was created. */
   readonly firstDay: number;
   readonly lastDay: number;
@@ -426,6 +505,8 @@ const describeEvent = (e: EventDef): DemoEvent =>
     id: e.id,
     category: e.category,
     title: e.title,
+    eventTypeId: e.eventTypeId,
+    isPublic: e.isPublic,
     firstDay: e.firstDay,
     lastDay: e.lastDay,
     inProgress: e.firstDay < 0 && e.lastDay > 0,
@@ -505,8 +586,9 @@ function insertEvents(db: Db, createdOn: string, events: readonly EventDef[]): v
   );
   const event = db.prepare(
     `INSERT INTO events (id, category, event_type_id, title, city, state_country, start_date,
-                         end_date)
-     VALUES (@id, @category, @eventTypeId, @title, @city, @stateCountry, @startDate, @endDate)`,
+                         end_date, is_public)
+     VALUES (@id, @category, @eventTypeId, @title, @city, @stateCountry, @startDate, @endDate,
+             @isPublic)`,
   );
   const eventVenue = db.prepare(
     `INSERT INTO event_venues (event_id, venue_id, position, hotel_memo, transportation_memo)
@@ -532,6 +614,7 @@ function insertEvents(db: Db, createdOn: string, events: readonly EventDef[]): v
       ...e,
       startDate: addDays(createdOn, e.firstDay),
       endDate: addDays(createdOn, e.lastDay),
+      isPublic: e.isPublic ? 1 : 0,
     });
     e.venues.forEach((v, position) => {
       const photoImage = v.photo === 'picture' ? `Venues/${v.id}.png` : v.photo;

@@ -196,8 +196,8 @@ describe('/Event/EventInfo/', () => {
     expect(await json(t.get(eventInfo(noInfo.id), session))).toStrictEqual([]);
   });
 
-  it.each(DEMO_EVENTS.map((e) => [e.id, e]))(
-    'answers for event %i the memos that the demo data lists',
+  it.each(DEMO_EVENTS.filter((e) => e.isPublic).map((e) => [e.id, e]))(
+    'answers for public event %i the memos that the demo data lists',
     async (_, e) => {
       const info = await json<EventInfoRecord | []>(t.get(eventInfo(e.id), session));
       if (e.infoMemos === null) return expect(info).toStrictEqual([]);

@@ -11,7 +11,7 @@ export const MAX_CHOICE_ITEMS = 5000;
 export const MAX_CHOICE_LENGTH = 64 * 1024;
 
 /** The distinct elements of a ","-joined choice, in the order given; 400 when malformed. */
-function choiceItems(text: string, what: string): string[] {
+export function choiceItems(text: string, what: string): string[] {
   if (text === '') throw new ServiceError(400, `no ${what} chosen`);
   if (text.length > MAX_CHOICE_LENGTH) throw new ServiceError(400, `${what} choice too long`);
   const items = text.split(',');
@@ -20,6 +20,21 @@ function choiceItems(text: string, what: string): string[] {
   }
   if (items.includes('')) throw new ServiceError(400, `empty ${what} in the choice`);
   return [...new Set(items)];
+}
+
+/**
+ * The committees that the path's `committees` chooses, as code keys (codes without blanks);
+ * 400 unless each is one of the event's.
+ */
+export function chosenCommittees(c: Context<AppEnv>, eventId: number): string[] {
+  const chosen = choiceItems(c.req.param('committees') ?? '', 'committee');
+  const { events } = c.get('service');
+  const known = new Set(events.committees(eventId).map((k) => k.code_key));
+  const unknown = chosen.find((key) => !known.has(key));
+  if (unknown !== undefined) {
+    throw new ServiceError(400, `${JSON.stringify(unknown.slice(0, 40))} is no committee here`);
+  }
+  return chosen;
 }
 
 function meetingIds(text: string): number[] {
@@ -56,13 +71,8 @@ export function customScheduleRoutes(api: Hono<AppEnv>): void {
 
   const committeeChoice = (c: Context<AppEnv>) => {
     const event = pathEvent(c);
-    const { events, customSchedules } = c.get('service');
-    const chosen = choiceItems(c.req.param('committees') ?? '', 'committee');
-    const known = new Set(events.committees(event.id).map((k) => k.code_key));
-    const unknown = chosen.find((key) => !known.has(key));
-    if (unknown !== undefined) {
-      throw new ServiceError(400, `${JSON.stringify(unknown.slice(0, 40))} is no committee here`);
-    }
+    const chosen = chosenCommittees(c, event.id);
+    const { customSchedules } = c.get('service');
     return c.json(scheduleDays(customSchedules.meetingsOfCommittees(event.id, chosen)));
   };
   // an empty choice has a path of its own: a {.*} pattern would switch Hono to a router

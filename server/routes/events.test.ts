@@ -111,7 +111,10 @@ describe('/Event/UpcomingEvent', () => {
     const list = await json<Upcoming[]>(t.get('/Event/UpcomingEvent', sessions[who]));
     expect(Object.fromEntries(list.map((e) => [e.EventId, e.Registered]))).toStrictEqual(
       Object.fromEntries(
-        DEMO_EVENTS.map((e) => [e.id, email && e.registered.includes(email) ? 'Y' : 'N']),
+        DEMO_EVENTS.filter((e) => email || e.isPublic).map((e) => [
+          e.id,
+          email && e.registered.includes(email) ? 'Y' : 'N',
+        ]),
       ),
     );
   });
@@ -311,8 +314,8 @@ describe('/Venue/MultipleVenue/', () => {
     ]);
   });
 
-  it.each(DEMO_EVENTS.map((e) => [e.id, e]))(
-    'answers the venues that the list counts for event %i',
+  it.each(DEMO_EVENTS.filter((e) => e.isPublic).map((e) => [e.id, e]))(
+    'answers the venues that the list counts for public event %i',
     async (_, e) => {
       const list = await json<{ VenueId: number; EventId: number }[]>(t.get(venues(e), session));
       expect(list.map((v) => v.VenueId)).toStrictEqual(e.venueIds);

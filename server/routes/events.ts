@@ -4,6 +4,7 @@ import type { Context, Hono } from 'hono';
 import type {
   CommitteeRecord,
   ContactRecord,
+  GuestMeetingRecord,
   ScheduleDay,
   ScheduleEntry,
   UpcomingEventRecord,
@@ -13,7 +14,7 @@ import type { AppEnv } from '../context.ts';
 import { displayDate, localDay, scheduleDayText, scheduleTimeText } from '../days.ts';
 import { ServiceError } from '../errors.ts';
 import { servicePaths } from '../settings.ts';
-import type { MeetingRow, Viewer } from '../storage/eventStore.ts';
+import type { ListedEventRow, MeetingRow, Viewer } from '../storage/eventStore.ts';
 import { bulkTurn } from './bulkLane.ts';
 import { requireSession } from './session.ts';
 
@@ -38,6 +39,21 @@ export function scheduleDays(rows: readonly MeetingRow[]): ScheduleDay[] {
     });
   }
   return days;
+}
+
+/** An event as the meeting lists show it, the member's and the guest's alike. */
+export function listedEvent(e: ListedEventRow): GuestMeetingRecord {
+  return {
+    Main: e.category,
+    EventTitle: e.title,
+    City: e.city,
+    StateCountry: e.state_country,
+    StartDate: displayDate(e.start_date),
+    EndDate: displayDate(e.end_date),
+    EventId: e.id,
+    VenueId: e.venue_id,
+    VenueCount: String(e.venue_count),
+  };
 }
 
 const ID = /^[1-9]\d{0,15}$/;
@@ -169,18 +185,7 @@ export function eventRoutes(api: Hono<AppEnv>): void {
     const answer: UpcomingEventRecord[] = c
       .get('service')
       .events.upcoming(viewer(c))
-      .map((e) => ({
-        Main: e.category,
-        EventTitle: e.title,
-        City: e.city,
-        StateCountry: e.state_country,
-        StartDate: displayDate(e.start_date),
-        EndDate: displayDate(e.end_date),
-        Registered: e.registered ? 'Y' : 'N',
-        EventId: e.id,
-        VenueId: e.venue_id,
-        VenueCount: String(e.venue_count),
-      }));
+      .map((e) => ({ ...listedEvent(e), Registered: e.registered ? 'Y' : 'N' }));
     return c.json(answer);
   });
 

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../demo/accounts.ts';
-import { LAST_SEEN_EVERY_MS, SESSION_MAX_AGE_MS, SESSION_TTL_MS } from '../storage/authStore.ts';
+import {
+  LAST_SEEN_EVERY_MS,
+  secretHash,
+  SESSION_MAX_AGE_MS,
+  SESSION_TTL_MS,
+} from '../storage/authStore.ts';
 import { md5Hex } from '../storage/passwords.ts';
 import {
   GUEST_PASSWORD,
@@ -47,7 +52,13 @@ describe('requireSession and assertOwnAccount', () => {
     const res = await t.get(`${OWN_ROUTE}/${alex.email}`, { account, uniqueid: asAlex.uniqueid });
     expect(res.status).toBe(200);
     expect(await res.json()).toStrictEqual({
-      session: { account: alex.email, owner: alex.email, memberId: expect.any(Number) },
+      session: {
+        account: alex.email,
+        owner: alex.email,
+        memberId: expect.any(Number),
+        guest: false,
+        device: secretHash('dev-1'),
+      },
     });
   });
 

@@ -1,7 +1,7 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import type { AppEnv } from '../context.ts';
 import { errorResponse, ServiceError } from '../errors.ts';
-import type { SessionInfo } from '../storage/authStore.ts';
+import { secretHash, type SessionInfo } from '../storage/authStore.ts';
 
 /** Lets a handler run only for a signed-in device; the session is then `c.get('session')`. */
 export const requireSession: MiddlewareHandler<AppEnv> = async (c, next) => {
@@ -25,4 +25,21 @@ export function assertOwnAccount(c: Context<AppEnv>, accountFromPath: string): v
   if (claimed.toLowerCase() !== session.account.toLowerCase()) {
     throw new ServiceError(401, 'not your account');
   }
+}
+
+/**
+ * Ends the request with 401 unless the session is a guest's and `deviceFromPath` is the very
+ * identifier it was opened with: the guest account holds only five characters of it, which
+ * other devices may share. Answers the owner of the device's data. Use after `requireSession`.
+ */
+export function ownGuestDevice(c: Context<AppEnv>, deviceFromPath: string): string {
+  const session = c.get('session') as SessionInfo | undefined;
+  if (
+    !session?.guest ||
+    deviceFromPath.trim() === '' ||
+    secretHash(deviceFromPath) !== session.device
+  ) {
+    throw new ServiceError(401, 'not your device');
+  }
+  return session.owner;
 }

@@ -39,7 +39,14 @@ export interface SessionInfo {
   owner: string;
   /** null for a guest session. */
   memberId: number | null;
+  /** Whether a guest signed in: its data is then its device's (`owner`). */
+  guest: boolean;
+  /** The SHA-256 of the device identifier the session was opened from. */
+  device: string;
 }
+
+/** Prefixes a guest's device hash to make the owner of its data. */
+export const GUEST_OWNER_PREFIX = 'guest:';
 
 interface SessionRow {
   id: number;
@@ -67,6 +74,9 @@ export class AuthStore {
   readonly #touch;
   readonly #end;
   readonly #purge;
+  readonly #enteredAt;
+  readonly #forgetDevices;
+  readonly #dropGuestData;
   readonly #maxGuests;
 
   constructor(db: Db, opts: { maxGuestSessions?: number } = {}) {
@@ -100,6 +110,21 @@ export class AuthStore {
     this.#purge = db.prepare<[number, number]>(
       'DELETE FROM sessions WHERE last_seen <= ? OR created_at <= ?',
     );
+    this.#enteredAt = db.prepare<[{ owner: string; now: number }]>(
+      `INSERT INTO guest_devices (owner, signed_in_at) VALUES (@owner, @now)
+       ON CONFLICT (owner) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
+    );
+    // a device's data outlives its sessions (a guest may sign out and enter again) by as long
+    // as a session opened at its last entry could live; then it goes, whatever ended them
+    const known = 'SELECT owner FROM guest_devices';
+    this.#forgetDevices = db.prepare<[number]>('DELETE FROM guest_devices WHERE signed_in_at <= ?');
+    this.#dropGuestData = [
+      db.prepare(`DELETE FROM guest_meetings WHERE owner NOT IN (${known})`),
+      db.prepare(
+        `DELETE FROM custom_schedule_entries
+          WHERE account LIKE '${GUEST_OWNER_PREFIX}%' AND account NOT IN (${known})`,
+      ),
+    ];
   }
 
   /** A member by what they type as user name: their e-mail (any case) or member number. */
@@ -138,6 +163,7 @@ export class AuthStore {
     const device = secretHash(deviceId);
     this.#db.transaction(() => {
       this.#open.run({ account, device, token: device, guest: 1, now });
+      this.#enteredAt.run({ owner: `${GUEST_OWNER_PREFIX}${device}`, now });
       this.#evictGuests.run(this.#maxGuests);
     })();
   }
@@ -160,17 +186,26 @@ export class AuthStore {
         // a full or read-only disk: the read goes on, the session just looks older
       }
     }
-    const owner = row.guest ? `guest:${row.device}` : row.account;
-    return { account: row.account, owner, memberId: canonical.memberId };
+    const guest = row.guest === 1;
+    const owner = guest ? `${GUEST_OWNER_PREFIX}${row.device}` : row.account;
+    return { account: row.account, owner, memberId: canonical.memberId, guest, device: row.device };
   }
 
   endSession(account: string, uniqueid: string): void {
     this.#end.run(this.canonicalAccount(account).account, secretHash(uniqueid));
   }
 
-  /** Deletes the lapsed sessions; answers how many. */
+  /**
+   * Deletes the lapsed sessions, and the data of guest devices that have not entered for as
+   * long as a session may live; answers how many sessions went.
+   */
   purge(now: number): number {
-    return this.#purge.run(now - SESSION_TTL_MS, now - SESSION_MAX_AGE_MS).changes;
+    return this.#db.transaction(() => {
+      const { changes } = this.#purge.run(now - SESSION_TTL_MS, now - SESSION_MAX_AGE_MS);
+      this.#forgetDevices.run(now - SESSION_MAX_AGE_MS);
+      for (const statement of this.#dropGuestData) statement.run();
+      return changes;
+    })();
   }
 }
 

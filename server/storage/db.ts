@@ -240,6 +240,41 @@ export const MIGRATIONS: readonly string[] = [
   -- (member accounts are e-mails, guest accounts never hold an "@")
   DELETE FROM custom_schedule_entries WHERE account LIKE 'GUEST%' AND account NOT LIKE '%@%';
   `,
+  `
+  -- never written, and keyed by the identifier in the clear: guest meetings are kept under the
+  -- session's owner, 'guest:' and the SHA-256 of the device identifier
+  DROP TABLE guest_schedule_committees;
+
+  -- the events a guest device added, each with its own choice of committees
+  CREATE TABLE guest_meetings (
+    owner    TEXT NOT NULL CHECK (owner GLOB 'guest:?*'),
+    event_id INTEGER NOT NULL REFERENCES events (id) ON DELETE CASCADE,
+    added_at INTEGER NOT NULL,
+    PRIMARY KEY (owner, event_id)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX guest_meetings_by_event ON guest_meetings (event_id);
+
+  -- the event repeated, so that a choice goes with its meeting; the store takes it from the
+  -- committee, never from the request
+  CREATE TABLE guest_meeting_committees (
+    owner        TEXT NOT NULL,
+    event_id     INTEGER NOT NULL,
+    committee_id INTEGER NOT NULL REFERENCES committees (id) ON DELETE CASCADE,
+    PRIMARY KEY (owner, event_id, committee_id),
+    FOREIGN KEY (owner, event_id) REFERENCES guest_meetings (owner, event_id) ON DELETE CASCADE
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX guest_meeting_committees_by_committee ON guest_meeting_committees (committee_id);
+
+  -- when each guest device last entered: its data is kept as long as a session opened then
+  -- could live, so that a guest who signs out and enters again finds its meetings
+  CREATE TABLE guest_devices (
+    owner        TEXT PRIMARY KEY CHECK (owner GLOB 'guest:?*'),
+    signed_in_at INTEGER NOT NULL
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX guest_devices_by_sign_in ON guest_devices (signed_in_at);
+  INSERT INTO guest_devices
+    SELECT 'guest:' || device, MAX(created_at) FROM sessions WHERE guest = 1 GROUP BY device;
+  `,
 ];
 
 function migrate(db: Db): void {

@@ -8,18 +8,32 @@ export interface Viewer {
   today: string;
 }
 
-interface UpcomingRow {
+/** An event as the lists show it. */
+export interface ListedEventRow {
   id: number;
   category: string;
+  event_type_id: number;
   title: string;
   city: string;
   state_country: string;
   start_date: string;
   end_date: string;
+  /** The main venue's. */
   venue_id: number | null;
   venue_count: number;
+}
+
+interface UpcomingRow extends ListedEventRow {
   registered: number;
 }
+
+/** The columns of a `ListedEventRow`, from `events e`. */
+export const LISTED_EVENT_COLUMNS = `e.id, e.category, e.event_type_id, e.title, e.city,
+  e.state_country, e.start_date, e.end_date,
+  (SELECT venue_id FROM event_venues WHERE event_id = e.id ORDER BY position LIMIT 1) AS venue_id,
+  (SELECT COUNT(*) FROM event_venues WHERE event_id = e.id) AS venue_count`;
+/** Start-date order, as the lists show events. */
+export const LISTED_EVENT_ORDER = 'e.start_date, e.end_date, e.id';
 
 export interface MeetingRow {
   id: number;
@@ -73,15 +87,12 @@ export class EventStore {
     // members see every event, guests the public ones
     const seen = `end_date >= @today AND (is_public = 1 OR @memberId IS NOT NULL)`;
     this.#upcoming = db.prepare<[Viewer], UpcomingRow>(
-      `SELECT e.id, e.category, e.title, e.city, e.state_country, e.start_date, e.end_date,
-              (SELECT venue_id FROM event_venues WHERE event_id = e.id
-                ORDER BY position LIMIT 1) AS venue_id,
-              (SELECT COUNT(*) FROM event_venues WHERE event_id = e.id) AS venue_count,
+      `SELECT ${LISTED_EVENT_COLUMNS},
               EXISTS (SELECT 1 FROM registrations
                        WHERE event_id = e.id AND member_id = @memberId) AS registered
          FROM events e
         WHERE ${seen}
-        ORDER BY e.start_date, e.end_date, e.id`,
+        ORDER BY ${LISTED_EVENT_ORDER}`,
     );
     this.#visible = db.prepare<[Viewer & { id: number }], { id: number; title: string }>(
       `SELECT id, title FROM events WHERE id = @id AND ${seen}`,

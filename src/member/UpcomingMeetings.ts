@@ -3,19 +3,19 @@ import type { UpcomingEventRecord } from '../../common/wire.ts';
 import { pageVisit } from '../shell/analytics.ts';
 import { asText, listOf } from '../shell/answers.ts';
 import { checkservice } from '../shell/connectivity.ts';
-import type { OnlineFlag, ScreenContext } from '../shell/context.ts';
-import { byId, fill, part, rowFrom } from '../shell/dom.ts';
+import type { ScreenContext } from '../shell/context.ts';
+import { byId, part } from '../shell/dom.ts';
 import { LocalKey, StoreKey } from '../shell/keys.ts';
-import { CANNOT_LOAD, showMessage, STORAGE_FULL } from '../shell/messages.ts';
+import { CANNOT_LOAD, showMessage } from '../shell/messages.ts';
 import { checkNotifyStatus } from '../shell/notifyStatus.ts';
 import { openScreen } from '../shell/screen.ts';
-import { meetingLines } from '../shell/session.ts';
 import { createToasts, type Toasts } from '../shell/toast.ts';
 import { failureText, FailureText, standardTable } from '../shell/transport.ts';
 import { MEMBER_LIST_ALERT, memberListHandlers } from '../push/memberHandlers.ts';
 import { registerPush } from '../push/registration.ts';
+import { meetingChooser, meetingRow, type Chooser } from './meetingRows.ts';
 
-export type Meeting = Partial<UpcomingEventRecord>;
+export type { Meeting } from './meetingRows.ts';
 
 export const UpcomingText = {
   none: 'No upcoming meetings available to display.',
@@ -28,33 +28,16 @@ const FAILURES = standardTable(FailureText.badRequest);
 const isRegistered = (value: unknown) => value !== 'N' && value !== 'n';
 
 /** One row per meeting, "list_" + its position; `choose` runs on a tap. */
-export function renderMeetings(
-  list: HTMLUListElement,
-  answer: unknown,
-  choose: (row: HTMLLIElement, meeting: Meeting) => void,
-): void {
+export function renderMeetings(list: HTMLUListElement, answer: unknown, choose: Chooser): void {
   const meetings = listOf<UpcomingEventRecord>(answer);
   if (meetings.length === 0) return showMessage(list, UpcomingText.none);
   const doc = list.ownerDocument;
   list.replaceChildren(
     ...meetings.map((meeting, n) => {
-      const row = rowFrom<HTMLLIElement>(doc, 'meetingRow');
-      const lines = meetingLines(meeting);
-      row.id = `list_${n}`;
-      Object.assign(row.dataset, {
-        eventId: asText(meeting.EventId),
-        city: asText(meeting.City),
-        venueId: asText(meeting.VenueId),
-        venueCount: asText(meeting.VenueCount),
-      });
-      fill(row, {
-        '.meeting-category': lines.category,
-        '.meeting-title': lines.title,
-        '.meeting-place': lines.location,
-        '.meeting-date': lines.date,
-        '.meeting-registered': isRegistered(meeting.Registered) ? 'Registered' : '',
-      });
-      part(row, 'button').addEventListener('click', () => choose(row, meeting));
+      const row = meetingRow(doc, meeting, n, choose);
+      part(row, '.meeting-registered').textContent = isRegistered(meeting.Registered)
+        ? 'Registered'
+        : '';
       return row;
     }),
   );
@@ -90,20 +73,6 @@ function populate_list(ctx: ScreenContext, list: HTMLUListElement, choose: Choos
   renderMeetings(list, ctx.store.get(StoreKey.list_C), choose);
 }
 
-type Chooser = (row: HTMLLIElement, meeting: Meeting) => void;
-
-function chooser(ctx: ScreenContext, online: OnlineFlag): Chooser {
-  return (row, meeting) => {
-    pageVisit(ctx.analytics, 'UpcomingMeetings');
-    row.classList.add('chosen');
-    // offline, the rows are a copy: the meeting chosen before stays the chosen one
-    if (online.value && !ctx.session.chooseMeeting(row.id, meeting)) {
-      return ctx.dialogs.alert(STORAGE_FULL);
-    }
-    ctx.nav.replace('meetingInfo');
-  };
-}
-
 export function start(ctx: ScreenContext): void {
   const list = byId(ctx.doc, 'myli', 'ul');
   openScreen(ctx, {
@@ -121,7 +90,7 @@ export function start(ctx: ScreenContext): void {
       const probing = checkservice(ctx, online);
       registerPush(ctx, memberListHandlers(ctx), MEMBER_LIST_ALERT);
       await probing;
-      const choose = chooser(ctx, online);
+      const choose = meetingChooser(ctx, online);
       if (!online.value) return populate_list(ctx, list, choose);
       if (ctx.session.isGuest()) return ctx.nav.replace('guestMeetings');
       await upcoming_list(ctx, list, choose);

@@ -51,3 +51,13 @@ export function committeeChoice(area: HTMLElement): string[] {
     (b) => b.value,
   );
 }
+
+/** Both save buttons show for a long list; a list of five or fewer needs only the upper one. */
+export function showSaveButtons(
+  upper: HTMLButtonElement,
+  lower: HTMLButtonElement,
+  committees: number,
+): void {
+  upper.hidden = false;
+  lower.hidden = committees <= 5;
+}

@@ -10,7 +10,7 @@ import { StoreKey } from '../shell/keys.ts';
 import type { Overlay } from '../shell/overlay.ts';
 import { failureText, timeoutOr } from '../shell/transport.ts';
 import { alertFailure } from '../shell/messages.ts';
-import { committeeChoice, renderCommitteeList } from './committeeList.ts';
+import { committeeChoice, renderCommitteeList, showSaveButtons } from './committeeList.ts';
 import { renderScheduleDays, todayText, type ScheduleDay } from './scheduleDays.ts';
 
 export const CustomText = {
@@ -116,8 +116,7 @@ export async function showCommittees(ctx: ScreenContext, view: CustomView, overl
     return;
   }
   renderCommitteeList(view.commlist, committees);
-  view.upperNext.hidden = false;
-  view.lowerNext.hidden = committees.length <= 5;
+  showSaveButtons(view.upperNext, view.lowerNext, committees.length);
 }
 
 /** Whatever the clearing answers, the tab ends on the committee list. */

@@ -19,6 +19,8 @@ export interface FrameOptions {
   footerId?: string;
   /** What the back control and the device's back key do; on root screens, signing out. */
   onBack?: () => void;
+  /** What the device's back key does when it differs from the back control. */
+  onBackKey?: () => void;
 }
 
 export interface Frame {
@@ -93,7 +95,8 @@ export function mountFrame(ctx: ScreenContext, online: OnlineFlag, options: Fram
   const onBack = options.onBack ?? (() => logoutAlert(ctx, online));
   backControl.addEventListener('click', onBack);
   // an open panel is what the back key closes first, as on any phone screen
-  const onBackKey = () => (body.classList.contains('panel-open') ? closePanel() : onBack());
+  const backKey = options.onBackKey ?? onBack;
+  const onBackKey = () => (body.classList.contains('panel-open') ? closePanel() : backKey());
   ctx.device.lifecycle.onReady(() => ctx.device.lifecycle.onBack(onBackKey));
   if (options.back === 'logout') {
     backControl.textContent = 'Logout';

@@ -13,6 +13,10 @@ export function showMessage(area: HTMLElement, message: string): void {
 /** Told when the phone cannot keep what a step needs (its storage is full). */
 export const STORAGE_FULL = "The phone's storage is full. Please free some space and try again.";
 
+/** Told in place of a step that needs the data service while the device has no connection. */
+export const OFFLINE_TRY_LATER =
+  'You seem to be offline. Please connect to internet and try again later.';
+
 /** What a screen shows that has neither an answer nor a copy of one. */
 export const CANNOT_LOAD = 'Cannot load page.  Please connect and try again';
 

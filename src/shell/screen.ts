@@ -5,6 +5,7 @@
 import type { OnlineFlag, ScreenContext } from './context.ts';
 import { onlineFlag } from './context.ts';
 import { mountFrame, type Frame, type FrameOptions } from './frame.ts';
+import { OFFLINE_TRY_LATER } from './messages.ts';
 import { mountOverlay, type Overlay } from './overlay.ts';
 
 export interface OpenScreen {
@@ -48,6 +49,30 @@ export function openScreen(ctx: ScreenContext, options: ScreenOptions): OpenScre
     if (options.contentHeight !== false) applyContentHeight(ctx, options.contentHeight);
   });
   return screen;
+}
+
+/** The footer bar of a framed screen. */
+export function frameFooter(frame: Frame | undefined): HTMLElement {
+  if (!frame) throw new Error('the screen has no frame');
+  return frame.footer;
+}
+
+/**
+ * For a screen that has nothing to show without the data service: loads now when online, else
+ * says it is offline and loads once the device is back, so the screen never stays empty.
+ */
+export function loadWhenOnline(
+  ctx: ScreenContext,
+  online: OnlineFlag,
+  load: () => Promise<unknown>,
+): Promise<unknown> {
+  if (online.value) return load();
+  ctx.dialogs.alert(OFFLINE_TRY_LATER);
+  const handle = ctx.device.network.onOnline(() => {
+    handle.remove();
+    void load();
+  });
+  return Promise.resolve();
 }
 
 /**

@@ -32,6 +32,8 @@ export interface Session {
   /** The signed-in account, "" when there is none. */
   account(): string;
   isGuest(): boolean;
+  /** The identifier the data service knows this session by: a guest's is its device's. */
+  uniqueid(): string;
   /** The headers every data-service call carries. */
   headers(): { account: string; uniqueid: string };
   /** The account that signing out names: the session's, or the one a notification named. */
@@ -45,6 +47,8 @@ export interface Session {
   startMember(result: { account: string; uniqueid: unknown; notifystatus: unknown }): boolean;
   /** Stores the tapped row `mid` and the meeting's fields under its keys; false if it cannot. */
   chooseMeeting(mid: string, meeting: Partial<UpcomingEventRecord>): boolean;
+  /** Stores the tapped event row `mid` and its event id, which the committee choice reads. */
+  chooseEvent(mid: string, eventId: unknown): boolean;
   /** A field of the chosen meeting, as text. */
   meeting(field: MeetingField): string;
 }
@@ -58,11 +62,13 @@ function saveAll(store: Store, records: [string, unknown][]): boolean {
 
 export function openSession(store: Store, local: LocalArea): Session {
   const account = () => asText(store.get(StoreKey.uservalue));
+  const uniqueid = () => asText(store.get(StoreKey.uid));
   return {
     signedIn: () => store.exists(StoreKey.uservalue),
     account,
     isGuest: () => isGuestAccount(store.get(StoreKey.uservalue)),
-    headers: () => ({ account: account(), uniqueid: asText(store.get(StoreKey.uid)) }),
+    uniqueid,
+    headers: () => ({ account: account(), uniqueid: uniqueid() }),
     signOutAccount: () =>
       store.get<string>(StoreKey.uservalue) ?? local.get(LocalKey.NAccount) ?? '',
     startMember: ({ account, uniqueid, notifystatus }) =>
@@ -93,6 +99,11 @@ export function openSession(store: Store, local: LocalArea): Session {
         ]),
       ]);
     },
+    chooseEvent: (mid, eventId) =>
+      saveAll(store, [
+        [StoreKey.mid, mid],
+        [meetingKey(mid, 'eventId'), asText(eventId)],
+      ]),
     meeting(field) {
       const mid = store.get(StoreKey.mid);
       return asText(store.get(meetingKey(typeof mid === 'string' ? mid : '', field)));

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_EVENTS } from '../server/demo/events.ts';
+import { launchBrowser, newPhone, scheduleTitles, storeValue } from './browser.ts';
+import { startStack, type Stack } from './stack.ts';
+
+let stack: Stack;
+let browser: Browser;
+const week = DEMO_EVENTS.find((e) => e.inProgress)!;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function enterAsGuest(page: Page) {
+  await page.goto(stack.appUrl);
+  await page.locator('#btnGuest').click();
+  await page.waitForURL(/guestMeetings\.html$/);
+}
+
+const idle = (page: Page) =>
+  page.waitForFunction(() => !document.getElementById('fade')?.classList.contains('shown'));
+
+describe('guest access', () => {
+  it('adds an event with two committees, opens it and builds a custom schedule', async () => {
+    const { page, dialogs } = await newPhone(browser, { 'device.uuid': 'e2e0guest-adds' });
+    await enterAsGuest(page);
+    await expect(page.locator('#myli').textContent()).resolves.toBe(
+      'No upcoming meetings available to display.',
+    );
+
+    await page.click('#btnClearGuestSchdules');
+    await page.waitForURL(/guestEvents\.html$/);
+    const groups = page.locator('#divCustomSchedules_dynamic > details');
+    await groups.first().waitFor();
+    await expect(groups.locator('summary').allTextContents()).resolves.toEqual([
+      'Committee Week',
+      'Independent Meeting',
+      'Symposia',
+    ]);
+    await page.locator('li.event-row', { hasText: week.title }).locator('button').click();
+    await page.waitForURL(/guestCommittees\.html$/);
+
+    const boxes = page.locator('#divGuestCommittees_list input.committee-box');
+    await boxes.first().waitFor();
+    await boxes.nth(0).check();
+    await boxes.nth(3).check();
+    await page.click('#btnCommguestSave1_Next');
+    await page.waitForURL(/guestMeetings\.html$/);
+
+    const row = page.locator('#myli > li', { hasText: week.title });
+    await row.waitFor();
+    await expect(page.locator('#myli > li').count()).resolves.toBe(1);
+    await row.locator('button').click();
+    await page.waitForURL(/meetingInfo\.html$/);
+    await expect(page.locator('#meetTitle').textContent()).resolves.toBe(week.title);
+
+    await page.click('#btnSchedule');
+    await page.waitForURL(/Schedule\.html$/);
+    await page.locator('#divDefaultSchedules details').first().waitFor();
+    await page.click('#tabSchedule');
+    await page.locator('#btnCustSchdule_Create').waitFor({ state: 'visible' });
+    await page.click('#btnCustSchdule_Create');
+    const committees = page.locator('#divCustomSchedules_commlist input.committee-box');
+    await committees.first().waitFor();
+    await committees.nth(2).check();
+    await page.click('#btnCustSchdule1_Next');
+    await page.waitForURL(/chooseMeetings\.html$/);
+    const rows = page.locator('#divSelCustSchedules_select li.sched-row');
+    await rows.first().waitFor();
+    await rows.nth(0).locator('.sched-time').click();
+    const title = await rows.nth(0).locator('.sched-title').textContent();
+    await page.click('#btnCustSchdule_Save');
+    await page.waitForURL(/Schedule\.html$/);
+    await expect(scheduleTitles(page.locator('#divCustomSchedules_saved'))).resolves.toEqual([
+      title,
+    ]);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('another device with the same first five characters sees none of it', async () => {
+    const first = await newPhone(browser, { 'device.uuid': 'e2e1guest-one' });
+    await enterAsGuest(first.page);
+    await first.page.click('#btnClearGuestSchdules');
+    await first.page.locator('li.event-row', { hasText: week.title }).locator('button').click();
+    await first.page.waitForURL(/guestCommittees\.html$/);
+    await first.page.locator('#chkguestall').check();
+    await first.page.click('#btnCommguestSave1_Next');
+    await first.page.locator('#myli > li', { hasText: week.title }).waitFor();
+
+    const second = await newPhone(browser, { 'device.uuid': 'e2e1guest-two' });
+    await enterAsGuest(second.page);
+    await expect(storeValue(second.page, 'uservalue')).resolves.toBe('GUESTe2e1g');
+    await idle(second.page);
+    await expect(second.page.locator('#myli').textContent()).resolves.toBe(
+      'No upcoming meetings available to display.',
+    );
+  });
+});

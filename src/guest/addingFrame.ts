@@ -1,0 +1,15 @@
+import type { ScreenContext } from '../shell/context.ts';
+import type { FrameOptions } from '../shell/frame.ts';
+
+/**
+ * The frame of the steps that add a guest meeting: the back arrow returns to the step before,
+ * the device's back key to the page before in the history.
+ */
+export const addingFrame = (ctx: ScreenContext, stepBefore: string): FrameOptions => ({
+  back: 'arrow',
+  upcoming: 'guestMeetings',
+  notify: false,
+  footerId: 'upcomingConferencesFooter',
+  onBack: () => ctx.nav.replace(stepBefore),
+  onBackKey: () => ctx.nav.back(),
+});
