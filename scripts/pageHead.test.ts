@@ -56,11 +56,18 @@ describe('the policy of every page', () => {
     expect(directives(local, 'login')['connect-src']).toStrictEqual(['http://127.0.0.1:8080']);
   });
 
-  it("shows the service's pictures, inlined ones and photos on other https hosts", () => {
+  it("shows the services' pictures, inlined ones and photos on other https hosts", () => {
     expect(directives(local, 'meetingInfo')['img-src']).toStrictEqual([
       "'self'",
       'data:',
       'http://127.0.0.1:8080',
+      'https:',
+    ]);
+    expect(directives(production, 'restaurents')['img-src']).toStrictEqual([
+      "'self'",
+      'data:',
+      'https://mobile.example.org',
+      'https://api.places.example.com',
       'https:',
     ]);
   });
@@ -69,10 +76,11 @@ describe('the policy of every page', () => {
   const mapOrigins = ['https://maps.example.com', 'https://pages.maps.example.com'];
   const frames: [string, string[]][] = [
     ['LinkPage', ['https:', 'http:']],
+    ['yelpPage', ['https:', 'http:']],
     ['Streetmap', mapOrigins],
     ['map', mapOrigins],
     ...screens
-      .filter((p) => !['LinkPage', 'Streetmap'].includes(p))
+      .filter((p) => !['LinkPage', 'yelpPage', 'Streetmap', 'map'].includes(p))
       .map((p): [string, string[]] => [p, ["'none'"]]),
   ];
   it.each(frames)('%s shows in a frame only %j', (page, sources) => {

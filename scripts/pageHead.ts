@@ -11,7 +11,8 @@ const origins = (...urls: string[]) => [...new Set(urls.map((u) => new URL(u).or
 function frameSources(settings: Settings, page: string): string[] {
   switch (page) {
     case 'LinkPage':
-      // a memo link, any web page (the page sandboxes its frame)
+    case 'yelpPage':
+      // a memo link or a place's page, any web page (both pages sandbox their frame)
       return ['https:', 'http:'];
     case 'Streetmap':
     case 'map':
@@ -27,8 +28,13 @@ export function contentSecurityPolicy(settings: Settings, page: string): string 
     // the build bundles the head's module into a file of the app, so no inline script runs
     'script-src': ["'self'"],
     'style-src': ["'self'"],
-    // the service's pictures, built-in ones inlined by the build, and photos on other hosts
-    'img-src': ["'self'", 'data:', ...origins(settings.mobileDataService_Url), 'https:'],
+    // the services' pictures, built-in ones inlined by the build, and photos on other hosts
+    'img-src': [
+      "'self'",
+      'data:',
+      ...origins(settings.mobileDataService_Url, settings.placesService_Url),
+      'https:',
+    ],
     'connect-src': origins(
       settings.mobileDataService_Url,
       settings.connectivityProbe_Url,

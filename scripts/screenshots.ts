@@ -80,6 +80,24 @@ if (twoVenues) {
   await shot('venuemap');
   await page.goto(new URL('UpcomingMeetings.html', appUrl).href);
 }
+await page.locator('#myli > li button').first().click();
+await page.waitForURL(/meetingInfo\.html$/);
+await page.click('#btnNearbyPlaces');
+await page.waitForURL(/nearbyPlaces\.html$/);
+await shot('nearbyPlaces');
+await page.locator('#categories button', { hasText: 'Coffee' }).click();
+await page.locator('#cat_ul > li').first().waitFor();
+await page.waitForTimeout(400);
+await shot('restaurents');
+await page.locator('#cat_ul > li button').first().click();
+await page.locator('#details_div .place-name').waitFor();
+await page.waitForTimeout(300);
+await shot('restaurentDetails');
+await page.locator('#details_div button', { hasText: 'More Information' }).click();
+await page.waitForURL(/yelpPage\.html$/);
+await page.waitForTimeout(600);
+await shot('yelpPage');
+await page.goto(new URL('UpcomingMeetings.html', appUrl).href);
 await page.click('[aria-controls="navpanel"]');
 await page.waitForTimeout(400);
 await shot('navpanel');

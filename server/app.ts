@@ -12,6 +12,7 @@ import { guestScheduleRoutes } from './routes/guestSchedule.ts';
 import { loginRoutes } from './routes/login.ts';
 import { serviceConfig, servicePaths, type ServiceConfig, type Settings } from './settings.ts';
 import { mapsStandInRoutes } from './standIns/maps.ts';
+import { placesStandInRoutes } from './standIns/places.ts';
 import { AuthStore } from './storage/authStore.ts';
 import { ConferenceInfoStore } from './storage/conferenceInfoStore.ts';
 import { CustomScheduleStore } from './storage/customScheduleStore.ts';
@@ -146,6 +147,7 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
 
   // outside the service prefix and without a session, as the real hosts would be
   mapsStandInRoutes(app, opts.settings);
+  placesStandInRoutes(app, opts.settings);
   demoPageRoutes(app);
 
   if (opts.distDir !== undefined) app.use('*', serveStatic({ root: opts.distDir }));

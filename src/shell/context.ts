@@ -9,6 +9,7 @@ import { type Analytics, windowAnalytics } from './analytics.ts';
 import { createDataService, type DataService } from './dataService.ts';
 import { browserDialogs, type Dialogs } from './dialogs.ts';
 import { type Navigation, pageNavigation } from './navigation.ts';
+import { createPlacesService, type PlacesService } from './placesService.ts';
 import { openSession, type Session } from './session.ts';
 import type { Settings } from '../../common/settingsSchema.ts';
 import { type LocalArea, openLocalArea, openStore, type Store } from './store.ts';
@@ -21,6 +22,8 @@ export interface ScreenContext {
   local: LocalArea;
   device: Device;
   service: DataService;
+  /** The places service and geocoding, for the nearby places. */
+  places: PlacesService;
   nav: Navigation;
   dialogs: Dialogs;
   timers: Timers;
@@ -51,6 +54,17 @@ export function pageContext(win: Window = window): ScreenContext {
       session: session.headers,
       timers,
       fetch: (url, init) => win.fetch(url, init),
+    }),
+    places: createPlacesService({
+      settings,
+      timers,
+      fetch: (url, init) => win.fetch(url, init),
+      random: () => {
+        const [n] = win.crypto.getRandomValues(new Uint32Array(1));
+        return n / 2 ** 32;
+      },
+      // the signing code loads with the first signed request, not with every page
+      hmac: async (key, message) => (await import('./hmacSha1.ts')).hmacSha1Base64(key, message),
     }),
     nav: pageNavigation(win),
     dialogs: browserDialogs(win),

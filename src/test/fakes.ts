@@ -23,6 +23,7 @@ import {
 import { createAnalytics } from '../shell/analytics.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import type { CallOptions, DataService, EndpointName } from '../shell/dataService.ts';
+import type { Param, PlacesService } from '../shell/placesService.ts';
 import type { Outcome } from '../shell/transport.ts';
 import {
   meetingKey,
@@ -102,9 +103,13 @@ export class FakeDevice implements Device {
     setBadge: (n) => (this.badge = n),
     alert: (message) => this.alerts.push(message),
   };
+  /** The time limits that screens asked for a position with. */
+  positionLimits: number[] = [];
   position: Geolocation = {
-    current: () =>
-      this.where instanceof Error ? Promise.reject(this.where) : Promise.resolve(this.where),
+    current: (timeoutMs) => {
+      this.positionLimits.push(timeoutMs);
+      return this.where instanceof Error ? Promise.reject(this.where) : Promise.resolve(this.where);
+    },
   };
   sound: Sound = { play: (name) => this.sounds.push(name) };
   system: SystemOpen = { open: (url) => this.opened.push(url) };
@@ -190,12 +195,47 @@ export class FakeService implements DataService {
   }
 }
 
+/**
+ * The places service and geocoding: each call waits until the test answers it, unless an
+ * outcome is scripted for its kind.
+ */
+export class FakePlaces implements PlacesService {
+  log: { kind: 'signed' | 'geocode'; path: string; params: readonly Param[] }[] = [];
+  scripted: Partial<Record<'signed' | 'geocode', Outcome>> = {};
+  private waiting: { kind: 'signed' | 'geocode'; resolve: (o: Outcome) => void }[] = [];
+
+  private call(kind: 'signed' | 'geocode', path: string, params: readonly Param[]) {
+    this.log.push({ kind, path, params });
+    const script = this.scripted[kind];
+    if (script) return Promise.resolve(script);
+    return new Promise<Outcome>((resolve) => this.waiting.push({ kind, resolve }));
+  }
+  SendSignedRequest(path: string, params: readonly Param[]) {
+    return this.call('signed', path, params);
+  }
+  geocode(address: string) {
+    return this.call('geocode', address, []);
+  }
+  /** Answers the oldest waiting call of that kind. */
+  answer(kind: 'signed' | 'geocode', outcome: Outcome) {
+    const i = this.waiting.findIndex((w) => w.kind === kind);
+    if (i < 0) throw new Error(`no waiting ${kind} call`);
+    this.waiting.splice(i, 1)[0].resolve(outcome);
+  }
+  /** The parameters of the last signed request, as a record. */
+  lastParams(): Record<string, string> {
+    const last = this.log.filter((c) => c.kind === 'signed').at(-1);
+    return Object.fromEntries(last?.params ?? []);
+  }
+}
+
 export const ok = (data: unknown): Outcome => ({ kind: 'ok', data });
 export const status = (code: number): Outcome => ({ kind: 'status', status: code });
 
 export interface TestContext extends ScreenContext {
   device: FakeDevice;
   service: FakeService;
+  places: FakePlaces;
   /** The injected clock: set `now` to move "today". */
   clock: { now: number };
   navigations: string[];
@@ -224,6 +264,7 @@ export function fakeContext(overrides: Partial<ScreenContext> = {}): TestContext
     session: openSession(store, local),
     device: new FakeDevice(),
     service: new FakeService(),
+    places: new FakePlaces(),
     nav: {
       replace: (s) => navigations.push(`replace:${s}`),
       open: (s) => navigations.push(`open:${s}`),

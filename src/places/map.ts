@@ -1,0 +1,38 @@
+/** The place on a map page of the maps service. */
+import type { Settings } from '../../common/settingsSchema.ts';
+import { asText } from '../shell/answers.ts';
+import type { ScreenContext } from '../shell/context.ts';
+import { byId } from '../shell/dom.ts';
+import { StoreKey } from '../shell/keys.ts';
+import { openScreen } from '../shell/screen.ts';
+
+const coordinate = (value: unknown) => encodeURIComponent(asText(value));
+
+export const mapPageUrl = (
+  settings: Pick<Settings, 'mapPageService_Url'>,
+  lat: unknown,
+  lng: unknown,
+): string =>
+  `${settings.mapPageService_Url}/maps?ll=${coordinate(lat)},${coordinate(lng)}&z=16&output=embed`;
+
+export function start(ctx: ScreenContext): void {
+  const iframe = byId(ctx.doc, 'iframe1', 'iframe');
+  const show = () => {
+    const url = mapPageUrl(
+      ctx.settings,
+      ctx.store.get(StoreKey.MapLatValue),
+      ctx.store.get(StoreKey.MapLongValue),
+    );
+    if (iframe.getAttribute('src') !== url) iframe.src = url;
+  };
+  show();
+  openScreen(ctx, {
+    frame: {
+      back: 'arrow',
+      upcoming: 'byAccount',
+      notify: true,
+      onBack: () => ctx.nav.replace('restaurentDetails'),
+    },
+    ready: show,
+  });
+}
