@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/demo/accounts.ts';
 import { DEMO_EVENTS } from '../server/demo/events.ts';
-import { dialogAfter, launchBrowser, newPhone, signIn, storeValue, type Phone } from './browser.ts';
-import { startStack, type Stack } from './stack.ts';
+import { dialogAfter, newPhone, signIn, storeValue, type Phone } from './browser.ts';
+import { useStack, type Stack } from './stack.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -11,14 +11,7 @@ const member = DEMO_ACCOUNTS[0];
 const oneVenue = DEMO_EVENTS.find((e) => e.venueIds.length === 1)!;
 const twoVenues = DEMO_EVENTS.find((e) => e.venueIds.length === 2)!;
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+useStack((s, b) => ([stack, browser] = [s, b]));
 
 async function signedIn(url = stack.appUrl): Promise<Phone> {
   const phone = await newPhone(browser, { usernotified: 'true' });

@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/demo/accounts.ts';
 import { DEMO_EVENTS } from '../server/demo/events.ts';
-import { launchBrowser, newPhone, scheduleTitles, signIn, storeValue } from './browser.ts';
-import { startStack, type Stack } from './stack.ts';
+import { newPhone, scheduleTitles, signIn, storeValue } from './browser.ts';
+import { useStack, type Stack } from './stack.ts';
 
 let stack: Stack;
 let browser: Browser;
 const member = DEMO_ACCOUNTS[1];
 const week = DEMO_EVENTS.find((e) => e.inProgress)!;
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+useStack((s, b) => ([stack, browser] = [s, b]));
 
 const memberSignIn = (page: Page) =>
   signIn(page, stack.appUrl, member.memberNumber, member.password);

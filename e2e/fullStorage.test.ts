@@ -2,13 +2,13 @@
  * A full local storage costs no screen: an answer is drawn whether or not its copy is kept, a
  * copy that cannot be kept leaves no older one behind, and a session that cannot be kept is told.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/demo/accounts.ts';
 import { DEMO_BIG_WEEK, DEMO_EVENTS } from '../server/demo/events.ts';
-import { dialogAfter, launchBrowser, newPhone, screenName, signIn, storeValue } from './browser.ts';
+import { dialogAfter, newPhone, screenName, signIn, storeValue } from './browser.ts';
 import type { Phone } from './browser.ts';
-import { startStack, type Stack } from './stack.ts';
+import { useStack, type Stack } from './stack.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -17,14 +17,7 @@ const week = DEMO_EVENTS.find((e) => e.meetingCount === 2000)!;
 const smallWeek = DEMO_EVENTS.find((e) => e.meetingCount > 0 && e.meetingCount < 100)!;
 const NO_COPY = 'Cannot load page.  Please connect and try again';
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+useStack((s, b) => ([stack, browser] = [s, b]));
 
 interface Watched extends Phone {
   /** Uncaught errors and console errors of the pages. */

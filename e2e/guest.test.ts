@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_EVENTS } from '../server/demo/events.ts';
-import { launchBrowser, newPhone, scheduleTitles, storeValue } from './browser.ts';
-import { startStack, type Stack } from './stack.ts';
+import { newPhone, scheduleTitles, storeValue } from './browser.ts';
+import { useStack, type Stack } from './stack.ts';
 
 let stack: Stack;
 let browser: Browser;
 const week = DEMO_EVENTS.find((e) => e.inProgress)!;
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+useStack((s, b) => ([stack, browser] = [s, b]));
 
 async function enterAsGuest(page: Page) {
   await page.goto(stack.appUrl);

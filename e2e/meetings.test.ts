@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/demo/accounts.ts';
 import { DEMO_EVENTS, DEMO_EVENTS_WITH_BIG_WEEK } from '../server/demo/events.ts';
 import { getDateInWords, todayText } from '../src/member/scheduleDays.ts';
-import { launchBrowser, newPhone, signIn, screenName, storeValue, type Phone } from './browser.ts';
-import { startStack, type Stack } from './stack.ts';
+import { newPhone, signIn, screenName, storeValue, type Phone } from './browser.ts';
+import { useStack, type Stack } from './stack.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -15,14 +15,7 @@ const listed = DEMO_EVENTS_WITH_BIG_WEEK;
 const twoVenues = DEMO_EVENTS.find((e) => e.venueIds.length === 2)!;
 const todayWords = getDateInWords(todayText(new Date()));
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+useStack((s, b) => ([stack, browser] = [s, b]));
 
 async function signedIn(url = stack.appUrl): Promise<Phone> {
   const phone = await newPhone(browser, { usernotified: 'true' });

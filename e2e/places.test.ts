@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/demo/accounts.ts';
 import { DEMO_EVENTS, DEMO_PLACES } from '../server/demo/events.ts';
-import { launchBrowser, newPhone, signIn, storeValue, type Phone } from './browser.ts';
-import { startStack, type Stack } from './stack.ts';
+import { newPhone, signIn, storeValue, type Phone } from './browser.ts';
+import { useStack, type Stack } from './stack.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -12,14 +12,7 @@ const week = DEMO_EVENTS.find((e) => e.inProgress)!;
 // where the week's main venue is
 const city = DEMO_PLACES.find((p) => week.venues[0].city === p.city)!;
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+useStack((s, b) => ([stack, browser] = [s, b]));
 
 async function openNearbyPlaces(phone: Phone) {
   const { page } = phone;

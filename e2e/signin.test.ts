@@ -1,28 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Route } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/demo/accounts.ts';
-import {
-  dialogAfter,
-  launchBrowser,
-  newPhone,
-  screenName,
-  storeValue,
-  type Phone,
-} from './browser.ts';
-import { startStack, type Stack } from './stack.ts';
+import { dialogAfter, newPhone, screenName, storeValue, type Phone } from './browser.ts';
+import { useStack, type Stack } from './stack.ts';
 
 let stack: Stack;
 let browser: Browser;
 const member = DEMO_ACCOUNTS[0];
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+useStack((s, b) => ([stack, browser] = [s, b]));
 
 async function openApp(init: Record<string, string> = {}, url = stack.appUrl): Promise<Phone> {
   const phone = await newPhone(browser, init);

@@ -2,7 +2,9 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inject } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { launchBrowser } from './browser.ts';
 import { startServer } from '../server/main.ts';
 import { serviceConfig } from '../server/settings.ts';
 import { parseSettings } from '../common/settingsSchema.ts';
@@ -11,6 +13,8 @@ export interface Stack {
   /** Where the app is served from, one origin with the service. */
   appUrl: string;
   settings: ReturnType<typeof parseSettings>;
+  /** The service's database, for `npm run notify -- --db` while it runs. */
+  dbPath: string;
   /** Stops the data service (and the app on its origin). */
   stopService(): Promise<void>;
   /** Serves the built app alone on a second origin. */
@@ -24,9 +28,10 @@ export async function startStack(): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'varn-e2e-'));
   const servers: { close(): Promise<void> }[] = [];
   const defaults = serviceConfig(settings);
+  const dbPath = join(dir, 'varn.sqlite');
   let service: { close(): Promise<void> } | undefined = await startServer({
     port: servicePort,
-    dbPath: join(dir, 'varn.sqlite'),
+    dbPath,
     settings,
     distDir,
     // the full-storage tests open it
@@ -42,6 +47,7 @@ export async function startStack(): Promise<Stack> {
   return {
     appUrl: `http://127.0.0.1:${servicePort}/`,
     settings,
+    dbPath,
     async stopService() {
       await service?.close();
       service = undefined;
@@ -68,4 +74,19 @@ export async function startStack(): Promise<Stack> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Starts the file's stack and browser before its tests, and closes both after them. */
+export function useStack(take: (stack: Stack, browser: Browser) => void): void {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+    take(stack, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
 }

@@ -97,6 +97,23 @@ await page.locator('#details_div button', { hasText: 'More Information' }).click
 await page.waitForURL(/yelpPage\.html$/);
 await page.waitForTimeout(600);
 await shot('yelpPage');
+await page.goto(new URL('notificationslist.html', appUrl).href);
+await page.locator('#divNotifications > *').first().waitFor();
+await page.locator('#divNotifications summary').first().click();
+await shot('notificationslist');
+await page.evaluate(() =>
+  localStorage.setItem(
+    'device.launchNotification',
+    JSON.stringify({
+      event: 'message',
+      payload: { title: 'Room change', message: 'Committee A42 moves to Room 204 at 14:00.' },
+    }),
+  ),
+);
+await page.goto(new URL('index.html', appUrl).href);
+await page.waitForURL(/notifications\.html$/);
+await page.waitForTimeout(500);
+await shot('notifications');
 await page.goto(new URL('UpcomingMeetings.html', appUrl).href);
 await page.click('[aria-controls="navpanel"]');
 await page.waitForTimeout(400);

@@ -10,15 +10,18 @@ import { customScheduleRoutes } from './routes/customSchedule.ts';
 import { eventRoutes } from './routes/events.ts';
 import { guestScheduleRoutes } from './routes/guestSchedule.ts';
 import { loginRoutes } from './routes/login.ts';
+import { notificationRoutes } from './routes/notifications.ts';
 import { serviceConfig, servicePaths, type ServiceConfig, type Settings } from './settings.ts';
 import { mapsStandInRoutes } from './standIns/maps.ts';
 import { placesStandInRoutes } from './standIns/places.ts';
+import { PushStandIn, pushStandInRoutes } from './standIns/push.ts';
 import { AuthStore } from './storage/authStore.ts';
 import { ConferenceInfoStore } from './storage/conferenceInfoStore.ts';
 import { CustomScheduleStore } from './storage/customScheduleStore.ts';
 import { isStorageUnavailable, type Db } from './storage/db.ts';
 import { EventStore } from './storage/eventStore.ts';
 import { GuestScheduleStore } from './storage/guestScheduleStore.ts';
+import { NotificationStore } from './storage/notificationStore.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
@@ -49,6 +52,7 @@ const ROUTE_GROUPS: readonly ((api: Hono<AppEnv>) => void)[] = [
   customScheduleRoutes,
   guestScheduleRoutes,
   conferenceInfoRoutes,
+  notificationRoutes,
 ];
 
 const PROBE_PAGE = `<!DOCTYPE html>
@@ -65,6 +69,8 @@ export interface AppOptions {
   now?: () => number;
   /** The public address and the allowed origins; by default those of the settings. */
   config?: ServiceConfig;
+  /** The push stand-in, which its owner closes; by default one of the app's own, on `now`. */
+  push?: PushStandIn;
 }
 
 export function createApp(opts: AppOptions): Hono<AppEnv> {
@@ -76,6 +82,7 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
     customSchedules: new CustomScheduleStore(opts.db),
     guestSchedules: new GuestScheduleStore(opts.db),
     conferenceInfo: new ConferenceInfoStore(opts.db),
+    notifications: new NotificationStore(opts.db),
     settings: opts.settings,
     publicOrigin: config.publicOrigin,
     now: opts.now ?? Date.now,
@@ -148,6 +155,8 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
   // outside the service prefix and without a session, as the real hosts would be
   mapsStandInRoutes(app, opts.settings);
   placesStandInRoutes(app, opts.settings);
+  const push = opts.push ?? new PushStandIn(opts.db, { now: service.now });
+  pushStandInRoutes(app, push, (origin) => corsHeaders(config, origin));
   demoPageRoutes(app);
 
   if (opts.distDir !== undefined) app.use('*', serveStatic({ root: opts.distDir }));

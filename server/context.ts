@@ -5,6 +5,7 @@ import type { ConferenceInfoStore } from './storage/conferenceInfoStore.ts';
 import type { CustomScheduleStore } from './storage/customScheduleStore.ts';
 import type { EventStore } from './storage/eventStore.ts';
 import type { GuestScheduleStore } from './storage/guestScheduleStore.ts';
+import type { NotificationStore } from './storage/notificationStore.ts';
 
 export interface ServiceContext {
   auth: AuthStore;
@@ -12,6 +13,7 @@ export interface ServiceContext {
   customSchedules: CustomScheduleStore;
   guestSchedules: GuestScheduleStore;
   conferenceInfo: ConferenceInfoStore;
+  notifications: NotificationStore;
   settings: Settings;
   /** Scheme and host[:port] of the service's absolute addresses (settings.ts, ServiceConfig). */
   publicOrigin: string;

@@ -13,6 +13,7 @@ import {
   type ServiceConfig,
   type Settings,
 } from './settings.ts';
+import { PushStandIn } from './standIns/push.ts';
 import { AuthStore, purgeSessionsEvery } from './storage/authStore.ts';
 import { openDatabase } from './storage/db.ts';
 
@@ -48,7 +49,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   }
   const distDir = opts.distDir === undefined ? undefined : resolve(opts.distDir);
   const config = opts.config ?? serviceConfig(opts.settings);
-  const app = createApp({ db, settings: opts.settings, distDir, config });
+  const push = new PushStandIn(db);
+  const app = createApp({ db, settings: opts.settings, distDir, config, push });
   const server = createServiceServer(app, config, host);
   try {
     await new Promise<void>((done, fail) => {
@@ -59,6 +61,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       });
     });
   } catch (e) {
+    push.close();
     db.close();
     throw e;
   }
@@ -71,6 +74,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     port,
     close: () =>
       (closing ??= new Promise<void>((done) => {
+        // its streams never end by themselves, and its timers read the database
+        push.close();
         server.close(() => {
           stopPurge();
           db.close();

@@ -10,6 +10,7 @@ import {
   seedEvents,
   seedRegistrations,
 } from './events.ts';
+import { seedNotifications } from './notifications.ts';
 
 function seedMembers(db: Db): void {
   const insert = db.prepare(
@@ -45,6 +46,7 @@ const SEEDERS: readonly Seeder[] = [
   { table: 'events', seed: seedEvents },
   { table: 'registrations', seed: seedRegistrations },
   { table: 'committees', seed: seedCommittees },
+  { table: 'notifications', seed: seedNotifications },
 ];
 
 export const CREATED_ON_KEY = 'created_on';
@@ -80,7 +82,10 @@ export function seedDemoData(
   if (!isDay(today)) throw new RangeError(`not a calendar day: ${today}`);
   db.transaction(() => {
     const createdOn = creationDay(db, today);
+    const known = db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?");
     for (const { table, seed } of SEEDERS) {
+      // a schema from before the group (a database being upgraded by hand) gets it later
+      if (!known.get(table)) continue;
       const row = db.prepare(`SELECT EXISTS (SELECT 1 FROM "${table}") AS filled`).get();
       if (!(row as { filled: number }).filled) seed(db, createdOn);
     }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LoginAnswer } from '../../common/wire.ts';
 import { DEMO_ACCOUNTS } from '../demo/accounts.ts';
+import { secretHash } from '../storage/authStore.ts';
+import { NotificationStore } from '../storage/notificationStore.ts';
 import {
   GUEST_PASSWORD,
   OWN_ROUTE,
@@ -38,22 +40,39 @@ describe('member sign-in', () => {
       LoginResult: {
         Account: member.email,
         UniqueId: expect.stringMatching(TOKEN),
-        NotificationStatus: member.notificationStatus,
+        // no device of a fresh database has notifications on
+        NotificationStatus: 'disabled',
         NotificationTokenId: '',
         Platform: '',
       },
     });
   });
 
-  it('answers with the token and platform stored for the member', async () => {
+  it("answers the notification setting of the sign-in's device, not the member's", async () => {
     const t = makeTestApp();
-    t.db
-      .prepare('UPDATE members SET notification_token_id = ?, platform = ? WHERE email = ?')
-      .run('tok-1', 'Android', sam.email);
-    const res = await t.get('/Login/Login', signInHeaders(sam.email, sam.password));
-    expect((await res.json()).LoginResult).toMatchObject({
-      NotificationTokenId: 'tok-1',
+    const [member] = t.db.prepare('SELECT id FROM members WHERE email = ?').pluck().all(sam.email);
+    new NotificationStore(t.db).enable({
+      memberId: member as number,
+      device: secretHash('phone'),
+      regId: 'reg-phone-1',
+      platform: 'Android',
+      now: t.clock.now,
+    });
+    const from = async (device: string) =>
+      (
+        await json<LoginAnswer>(
+          t.get('/Login/Login', signInHeaders(sam.email, sam.password, device)),
+        )
+      ).LoginResult;
+    expect(await from('phone')).toMatchObject({
+      NotificationStatus: 'enabled',
+      NotificationTokenId: 'reg-phone-1',
       Platform: 'Android',
+    });
+    expect(await from('tablet')).toMatchObject({
+      NotificationStatus: 'disabled',
+      NotificationTokenId: '',
+      Platform: '',
     });
   });
 

@@ -2,6 +2,7 @@ import type { Context, Hono } from 'hono';
 import type { GuestLoginAnswer, LoginAnswer, LogoutAnswer } from '../../common/wire.ts';
 import type { AppEnv } from '../context.ts';
 import { ServiceError } from '../errors.ts';
+import { secretHash, type MemberRow } from '../storage/authStore.ts';
 import {
   digestsEqual,
   dummyPasswordRecord,
@@ -45,6 +46,24 @@ function requireDigest(password: string): string {
   return password.toLowerCase();
 }
 
+/**
+ * Opens the member's session on the device and answers it, with the device's notification
+ * setting: notifications are turned on per device, not per member.
+ */
+function signedIn(c: Context<AppEnv>, member: MemberRow, uniqueid: string): LoginAnswer {
+  const { auth, notifications, now } = c.get('service');
+  const device = notifications.device(member.id, secretHash(uniqueid));
+  return {
+    LoginResult: {
+      Account: member.email,
+      UniqueId: auth.openMemberSession(member.email, uniqueid, now()),
+      NotificationStatus: device ? 'enabled' : 'disabled',
+      NotificationTokenId: device?.reg_id ?? '',
+      Platform: device?.platform ?? '',
+    },
+  };
+}
+
 export function loginRoutes(api: Hono<AppEnv>): void {
   // one set of counts per running service; a lock refuses even the right password, or
   // guessing would simply go on through it
@@ -52,18 +71,15 @@ export function loginRoutes(api: Hono<AppEnv>): void {
   const addressFailures = new AttemptLimiter(ADDRESS_FAILURES);
   const guestSignIns = new AttemptLimiter(ADDRESS_GUEST_SIGN_INS);
 
-  api.get('/Login/Login', async (c) => {
-    const { account, password, uniqueid } = readHeaders(c);
-    if (!account || password === undefined || !uniqueid?.trim()) {
-      throw new ServiceError(400, 'account, password and uniqueid headers are required');
-    }
-    const digest = requireDigest(password);
-    const { auth, now } = c.get('service');
-    const member = auth.findMember(account);
+  /**
+   * Counts a member sign-in attempt, once neither its account nor its address is locked;
+   * answers what takes it back when it succeeds. Both member sign-ins share the counts.
+   */
+  const countAttempt = (c: Context<AppEnv>, member: MemberRow | undefined, account: string) => {
     // an unknown name is counted as a member's is, so that a 429 tells nothing either
     const accountKey = (member?.email ?? account).toLowerCase();
     const address = clientAddress(c);
-    const at = now();
+    const at = c.get('service').now();
     refuseWhileLocked(
       [
         [accountFailures, accountKey],
@@ -73,20 +89,43 @@ export function loginRoutes(api: Hono<AppEnv>): void {
     );
     accountFailures.hit(accountKey, at);
     addressFailures.hit(address, at);
+    return () => {
+      accountFailures.forget(accountKey);
+      addressFailures.undo(address);
+    };
+  };
+
+  api.get('/Login/Login', async (c) => {
+    const { account, password, uniqueid } = readHeaders(c);
+    if (!account || password === undefined || !uniqueid?.trim()) {
+      throw new ServiceError(400, 'account, password and uniqueid headers are required');
+    }
+    const digest = requireDigest(password);
+    const member = c.get('service').auth.findMember(account);
+    const succeeded = countAttempt(c, member, account);
     const ok = await verifyDigest(digest, member?.password_hash ?? dummyPasswordRecord());
     if (!member || !ok) throw new ServiceError(401, NOT_RECOGNISED);
-    accountFailures.forget(accountKey);
-    addressFailures.undo(address);
-    const answer: LoginAnswer = {
-      LoginResult: {
-        Account: member.email,
-        UniqueId: auth.openMemberSession(member.email, uniqueid, now()),
-        NotificationStatus: member.notification_status,
-        NotificationTokenId: member.notification_token_id,
-        Platform: member.platform,
-      },
-    };
-    return c.json(answer);
+    succeeded();
+    return c.json(signedIn(c, member, uniqueid));
+  });
+
+  // what a tap on a notification signs in with: the password is every installed app's, so it
+  // proves nothing about the member; the device must be one they turned notifications on for
+  api.get('/Login/NotificationLogin', (c) => {
+    const { account, password, uniqueid } = readHeaders(c);
+    if (!account || password === undefined || !uniqueid?.trim()) {
+      throw new ServiceError(400, 'account, password and uniqueid headers are required');
+    }
+    const digest = requireDigest(password);
+    const { auth, notifications, settings } = c.get('service');
+    const member = auth.findMember(account);
+    const succeeded = countAttempt(c, member, account);
+    const passwordOk = digestsEqual(digest, md5Hex(settings.notificationLogin_Password));
+    // looked up for an unknown account too, so that it costs the same
+    const enabled = notifications.device(member?.id ?? 0, secretHash(uniqueid));
+    if (!member || !passwordOk || !enabled) throw new ServiceError(401, NOT_RECOGNISED);
+    succeeded();
+    return c.json(signedIn(c, member, uniqueid));
   });
 
   api.get('/Login/GuestLogin', (c) => {

@@ -275,6 +275,42 @@ export const MIGRATIONS: readonly string[] = [
   INSERT INTO guest_devices
     SELECT 'guest:' || device, MAX(created_at) FROM sessions WHERE guest = 1 GROUP BY device;
   `,
+  `
+  -- the devices on which a member turned notifications on, each by the SHA-256 of its identifier
+  -- (as sessions keep it) with the push service's registration id. Whether notifications are on
+  -- is a device's, not a member's: the members columns notification_status,
+  -- notification_token_id and platform are no longer read. A registration id names one app
+  -- installation, which takes one member's notifications at a time.
+  CREATE TABLE notification_devices (
+    member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    device     TEXT NOT NULL,
+    reg_id     TEXT NOT NULL UNIQUE CHECK (reg_id <> ''),
+    platform   TEXT NOT NULL,
+    enabled_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, device)
+  ) STRICT, WITHOUT ROWID;
+
+  -- a member's inbox; the app shows the message
+  CREATE TABLE notifications (
+    id         INTEGER PRIMARY KEY,
+    member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    title      TEXT NOT NULL,
+    message    TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX notifications_by_member ON notifications (member_id, created_at);
+
+  -- what the push service still has to deliver, one record per registration id, as the JSON the
+  -- device receives; written by whichever process sends, read by the push stand-in
+  CREATE TABLE push_outbox (
+    id        INTEGER PRIMARY KEY,
+    reg_id    TEXT NOT NULL,
+    payload   TEXT NOT NULL CHECK (json_valid(payload)),
+    queued_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX push_outbox_by_reg_id ON push_outbox (reg_id, id);
+  CREATE INDEX push_outbox_by_queued_at ON push_outbox (queued_at);
+  `,
 ];
 
 function migrate(db: Db): void {

@@ -45,13 +45,42 @@ function stored(storage: Storage, key: string, make: () => string): string {
  * The device used in a plain browser: identity and state come from localStorage `device.*`,
  * the back key is Escape, the network events are the window's own.
  */
-export function createSimulatedDevice(win: Window = window): Device {
+export interface SimulatedOptions {
+  /**
+   * The address of the local push service's stream for a registration id: the records sent
+   * to that id arrive there as Server-Sent Events, one record per event.
+   */
+  pushStream?: (registrationId: string) => string;
+}
+
+export function createSimulatedDevice(
+  win: Window = window,
+  options: SimulatedOptions = {},
+): Device {
   const storage = win.localStorage;
+  let stream: EventSource | undefined;
   let ready = win.document.readyState === 'complete';
   const waiting: (() => void)[] = [];
   const backListeners = new Set<() => void>();
   let deliver: (record: PushRecord) => void = () => undefined;
   let registeredOnce = false;
+
+  /** One stream per page, to its latest registration; a page that goes stops listening. */
+  function listenForPushes(id: string, record: (r: PushRecord) => void) {
+    const Source = (win as Window & { EventSource?: typeof EventSource }).EventSource;
+    if (!options.pushStream || typeof Source !== 'function') return;
+    stream?.close();
+    const source = new Source(options.pushStream(id));
+    stream = source;
+    source.addEventListener('message', (e: MessageEvent<string>) => {
+      try {
+        record(JSON.parse(e.data) as PushRecord);
+      } catch {
+        // not a record: nothing to deliver
+      }
+    });
+    win.addEventListener('pagehide', () => source.close(), { once: true });
+  }
 
   const controls: SimulatedDeviceControls = {
     back: () => backListeners.forEach((fn) => fn()),
@@ -130,6 +159,7 @@ export function createSimulatedDevice(win: Window = window): Device {
         const { registration, record, token } = pushRegistration();
         deliver = record;
         const id = stored(storage, 'device.pushId', randomId);
+        listenForPushes(id, record);
         const android = ANDROID_NAMES.includes(platform());
         const first = !registeredOnce;
         registeredOnce = true;

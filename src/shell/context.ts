@@ -48,7 +48,11 @@ export function pageContext(win: Window = window): ScreenContext {
     settings,
     store,
     local,
-    device: createSimulatedDevice(win),
+    device: createSimulatedDevice(win, {
+      // the local service stands in for the push service at the data service's origin
+      pushStream: (id) =>
+        `${new URL(settings.mobileDataService_Url).origin}/push/stream/${encodeURIComponent(id)}`,
+    }),
     service: createDataService({
       settings,
       session: session.headers,

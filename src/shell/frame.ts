@@ -3,7 +3,9 @@
  * the navigation panel, the loading overlay and the footer bar; and the panel's operations.
  */
 import type { OnlineFlag, ScreenContext } from './context.ts';
+import { closeModal } from './dialogs.ts';
 import { notificationSettingOnLoad } from './notifyStatus.ts';
+import { wireNotifySetting } from './notifySetting.ts';
 import { mountOverlay } from './overlay.ts';
 import { failureText, FailureText } from './transport.ts';
 
@@ -94,9 +96,17 @@ export function mountFrame(ctx: ScreenContext, online: OnlineFlag, options: Fram
   backControl.type = 'button';
   const onBack = options.onBack ?? (() => logoutAlert(ctx, online));
   backControl.addEventListener('click', onBack);
-  // an open panel is what the back key closes first, as on any phone screen
   const backKey = options.onBackKey ?? onBack;
-  const onBackKey = () => (body.classList.contains('panel-open') ? closePanel() : backKey());
+  // an open dialog, then an open panel, is what the back key closes first, as on any phone
+  const onBackKey = () => {
+    const dialog = doc.querySelector<HTMLDialogElement>('dialog[open]');
+    if (dialog) {
+      if (dialog.dispatchEvent(new Event('cancel', { cancelable: true }))) closeModal(dialog);
+      return;
+    }
+    if (body.classList.contains('panel-open')) closePanel();
+    else backKey();
+  };
   ctx.device.lifecycle.onReady(() => ctx.device.lifecycle.onBack(onBackKey));
   if (options.back === 'logout') {
     backControl.textContent = 'Logout';
@@ -147,6 +157,7 @@ export function mountFrame(ctx: ScreenContext, online: OnlineFlag, options: Fram
     label.append(box, doc.createTextNode('Enable Notifications'));
     li.append(label);
     slider.append(li);
+    wireNotifySetting(ctx, box, mountOverlay(doc));
   }
   panel.append(slider);
 

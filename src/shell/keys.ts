@@ -42,6 +42,12 @@ export const LocalKey = {
   NAccount: 'NAccount',
 } as const;
 
+/**
+ * Written for a notification field that was missing: no account can equal it (accounts are
+ * e-mails, member numbers or guest accounts).
+ */
+export const MISSING_VALUE = '(missing)';
+
 export type LocalKeyName = (typeof LocalKey)[keyof typeof LocalKey];
 
 export type StoreKeyName = keyof typeof StoreKey;

@@ -68,3 +68,80 @@ describe('push registration', () => {
     expect(ctx.navigations).toEqual(['replace:login']);
   });
 });
+
+describe('a notification that reaches the start-up screen', () => {
+  const M = '(missing)';
+  it.each([
+    [
+      'an Android message with account, badge and sound in the foreground',
+      'Android',
+      {
+        event: 'message',
+        foreground: true,
+        soundname: 'ding.wav',
+        badge: 3,
+        payload: {
+          title: 'Room change',
+          message: 'A42 moves to Room 204',
+          account: 'a@x',
+          sound: 'beep.wav',
+        },
+      },
+      { NTitle: 'Room change', NMessage: 'A42 moves to Room 204', NAccount: 'a@x' },
+      { sounds: ['ding.wav'], badge: 3 },
+    ],
+    [
+      'an Android message without account, in the background, badge 0',
+      'Android',
+      { event: 'message', badge: 0, payload: { title: 'T', message: 'M', sound: 'beep.wav' } },
+      { NTitle: 'T', NMessage: 'M', NAccount: M },
+      { sounds: [], badge: undefined },
+    ],
+    [
+      "an Android message whose event's account outranks the payload's",
+      'Android',
+      { event: 'message', account: 'outer@x', payload: { account: 'inner@x' } },
+      { NTitle: M, NMessage: M, NAccount: 'outer@x' },
+      { sounds: [], badge: undefined },
+    ],
+    [
+      'an iOS notification with alert, sound, badge and account',
+      'iOS',
+      { alert: 'Plenary starts', sound: 'chime.caf', badge: 2, account: 'b@x' },
+      { NTitle: 'VARN Mobile', NMessage: 'Plenary starts', NAccount: 'b@x' },
+      { sounds: ['chime.caf'], badge: 2 },
+    ],
+    [
+      'an iOS notification without alert keeps the earlier texts',
+      'iOS',
+      { sound: '' },
+      { NTitle: 'earlier', NMessage: 'earlier text', NAccount: 'earlier@x' },
+      { sounds: [], badge: undefined },
+    ],
+  ])('%s', (_, platform, record, stored, device) => {
+    openIndex((c) => {
+      c.device.platformName = platform;
+      c.local.set('NTitle', 'earlier');
+      c.local.set('NMessage', 'earlier text');
+      c.local.set('NAccount', 'earlier@x');
+    });
+    ctx.device.deliver(record);
+    expect({
+      NTitle: ctx.local.get('NTitle'),
+      NMessage: ctx.local.get('NMessage'),
+      NAccount: ctx.local.get('NAccount'),
+    }).toEqual(stored);
+    expect({ sounds: ctx.device.sounds, badge: ctx.device.badge }).toEqual(device);
+    expect(ctx.navigations.at(-1)).toBe('replace:notifications');
+  });
+
+  it.each([[{ event: 'registered', regid: 'r-1' }], [{ event: 'error', msg: 'x' }]])(
+    'an Android %j changes nothing',
+    (record) => {
+      openIndex();
+      ctx.device.deliver(record);
+      expect(ctx.navigations).toEqual(['replace:login']);
+      expect(ctx.local.get('NTitle')).toBeNull();
+    },
+  );
+});

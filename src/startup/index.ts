@@ -1,6 +1,7 @@
 /** The first page: registers for push, then routes by the stored account. */
 import type { ScreenContext } from '../shell/context.ts';
 import { registerPush } from '../push/registration.ts';
+import { startupHandlers } from '../push/startupHandlers.ts';
 
 export const INDEX_ALERT = {
   first: 'There was an error on this page.',
@@ -9,7 +10,7 @@ export const INDEX_ALERT = {
 
 export function start(ctx: ScreenContext): void {
   ctx.device.lifecycle.onReady(() => {
-    registerPush(ctx, {}, INDEX_ALERT);
+    registerPush(ctx, startupHandlers(ctx), INDEX_ALERT);
     if (ctx.session.signedIn()) {
       ctx.nav.replace('UpcomingMeetings');
     } else {

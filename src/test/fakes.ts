@@ -127,6 +127,10 @@ export class FakeDevice implements Device {
   deliver(record: PushRecord) {
     this.streams.at(-1)?.record(record);
   }
+  /** A registration error reported by the push service to the last registration. */
+  failRegistration(message: string) {
+    this.streams.at(-1)?.error(message);
+  }
   /** The iOS device token of the last registration. */
   deliverToken(token: string) {
     this.streams.at(-1)?.token(token);

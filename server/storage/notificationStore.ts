@@ -1,0 +1,159 @@
+/** Members' notification devices, their inboxes, and the pushes still to be delivered. */
+import type { Db } from './db.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A push not delivered in this time is dropped, so that the outbox stays bounded. */
+export const OUTBOX_MAX_AGE_MS = 7 * DAY_MS;
+
+export interface NotificationDevice {
+  reg_id: string;
+  platform: string;
+}
+
+export interface InboxRow {
+  id: number;
+  message: string;
+  created_at: number;
+}
+
+export interface QueuedPush {
+  id: number;
+  reg_id: string;
+  payload: string;
+}
+
+export interface EnabledDevice {
+  memberId: number;
+  /** The SHA-256 of the device identifier, as `SessionInfo.device`. */
+  device: string;
+  regId: string;
+  platform: string;
+  now: number;
+}
+
+export class NotificationStore {
+  readonly #db;
+  readonly #device;
+  readonly #devicesOf;
+  readonly #takeRegId;
+  readonly #enable;
+  readonly #disable;
+  readonly #inbox;
+  readonly #inboxCount;
+  readonly #add;
+  readonly #clear;
+  readonly #queue;
+  readonly #pending;
+  readonly #delivered;
+  readonly #purge;
+
+  constructor(db: Db) {
+    this.#db = db;
+    this.#device = db.prepare<[number, string], NotificationDevice>(
+      'SELECT reg_id, platform FROM notification_devices WHERE member_id = ? AND device = ?',
+    );
+    this.#devicesOf = db.prepare<[number], NotificationDevice>(
+      `SELECT reg_id, platform FROM notification_devices
+        WHERE member_id = ? ORDER BY enabled_at, reg_id`,
+    );
+    // the installation now takes this member's notifications, no longer another's
+    this.#takeRegId = db.prepare<[EnabledDevice]>(
+      `DELETE FROM notification_devices
+        WHERE reg_id = @regId AND NOT (member_id = @memberId AND device = @device)`,
+    );
+    this.#enable = db.prepare<[EnabledDevice]>(
+      `INSERT INTO notification_devices (member_id, device, reg_id, platform, enabled_at)
+       VALUES (@memberId, @device, @regId, @platform, @now)
+       ON CONFLICT (member_id, device) DO UPDATE
+          SET reg_id = excluded.reg_id, platform = excluded.platform,
+              enabled_at = excluded.enabled_at`,
+    );
+    this.#disable = db.prepare<[number, string]>(
+      'DELETE FROM notification_devices WHERE member_id = ? AND device = ?',
+    );
+    this.#inbox = db.prepare<[number], InboxRow>(
+      `SELECT id, message, created_at FROM notifications
+        WHERE member_id = ? ORDER BY created_at DESC, id DESC`,
+    );
+    this.#inboxCount = db
+      .prepare<[number], number>('SELECT COUNT(*) FROM notifications WHERE member_id = ?')
+      .pluck();
+    this.#add = db.prepare<[number, string, string, number]>(
+      'INSERT INTO notifications (member_id, title, message, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.#clear = db.prepare<[number, number]>(
+      'DELETE FROM notifications WHERE id = ? AND member_id = ?',
+    );
+    this.#queue = db.prepare<[string, string, number]>(
+      'INSERT INTO push_outbox (reg_id, payload, queued_at) VALUES (?, ?, ?)',
+    );
+    // the ids travel as one JSON array, so that any number of streams fits one statement
+    this.#pending = db.prepare<[string, number], QueuedPush>(
+      `SELECT id, reg_id, payload FROM push_outbox
+        WHERE reg_id IN (SELECT value FROM json_each(?)) AND queued_at > ?
+        ORDER BY id`,
+    );
+    this.#delivered = db.prepare<[string]>(
+      'DELETE FROM push_outbox WHERE id IN (SELECT value FROM json_each(?))',
+    );
+    this.#purge = db.prepare<[number]>('DELETE FROM push_outbox WHERE queued_at <= ?');
+  }
+
+  /** Where the member's notifications reach this device, when they are on there. */
+  device(memberId: number, device: string): NotificationDevice | undefined {
+    return this.#device.get(memberId, device);
+  }
+
+  devicesOf(memberId: number): NotificationDevice[] {
+    return this.#devicesOf.all(memberId);
+  }
+
+  /** Turns notifications on for the member on this device, or renews its registration. */
+  enable(device: EnabledDevice): void {
+    this.#db.transaction(() => {
+      this.#takeRegId.run(device);
+      this.#enable.run(device);
+    })();
+  }
+
+  disable(memberId: number, device: string): void {
+    this.#disable.run(memberId, device);
+  }
+
+  /** The member's notifications, newest first. */
+  inbox(memberId: number): InboxRow[] {
+    return this.#inbox.all(memberId);
+  }
+
+  inboxCount(memberId: number): number {
+    return this.#inboxCount.get(memberId) ?? 0;
+  }
+
+  add(memberId: number, title: string, message: string, now: number): number {
+    return Number(this.#add.run(memberId, title, message, now).lastInsertRowid);
+  }
+
+  /** Deletes the notification when it is the member's; answers whether it was. */
+  clear(memberId: number, id: number): boolean {
+    return this.#clear.run(id, memberId).changes > 0;
+  }
+
+  queuePush(regId: string, payload: unknown, now: number): void {
+    this.#queue.run(regId, JSON.stringify(payload), now);
+  }
+
+  /** The pushes for these registration ids that are not too old, in the order queued. */
+  pending(regIds: readonly string[], now: number): QueuedPush[] {
+    return this.#pending.all(JSON.stringify(regIds), now - OUTBOX_MAX_AGE_MS);
+  }
+
+  delivered(ids: readonly number[]): void {
+    this.#delivered.run(JSON.stringify(ids));
+  }
+
+  /** Drops the pushes that have waited too long; answers how many. */
+  purgeOutbox(now: number): number {
+    return this.#purge.run(now - OUTBOX_MAX_AGE_MS).changes;
+  }
+}

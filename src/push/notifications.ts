@@ -1,0 +1,166 @@
+/**
+ * One push notification: the one that launched the app, or one that arrives while this screen
+ * is shown. With nobody signed in, it signs in as the member the notification names.
+ */
+import type { PushRecord } from '../platform/device.ts';
+import { asText, loginResultOf } from '../shell/answers.ts';
+import type { ScreenContext } from '../shell/context.ts';
+import { byId } from '../shell/dom.ts';
+import { LocalKey, MISSING_VALUE } from '../shell/keys.ts';
+import { STORAGE_FULL } from '../shell/messages.ts';
+import type { Overlay } from '../shell/overlay.ts';
+import { frameFooter, openScreen } from '../shell/screen.ts';
+import { field } from './memberHandlers.ts';
+import { registerPush, type PushHandlers } from './registration.ts';
+import { IOS_TITLE } from './startupHandlers.ts';
+
+export const NOTIFICATIONS_ALERT = {
+  first: 'An error occured while loading this page.',
+  label: 'Error: ',
+};
+
+export const NotificationText = {
+  invalidId: 'Invalid Unique ID. Please contact support team.',
+  signInFailed: 'Error occured while validating notification member!',
+  unknownEvent: 'EVENT -> Unknown, an event was received and not sure what it is',
+} as const;
+
+export interface NotificationView {
+  title: HTMLElement;
+  message: HTMLElement;
+  status: HTMLUListElement;
+  footer: HTMLElement;
+}
+
+function notificationView(doc: Document, footer: HTMLElement): NotificationView {
+  return {
+    title: byId(doc, 'Title'),
+    message: byId(doc, 'MessageContent'),
+    status: byId(doc, 'app-status-ul', 'ul'),
+    footer,
+  };
+}
+
+/** Title and text as received: shown as text, never as markup. */
+export function showNotification(view: NotificationView, title: string, message: string) {
+  view.title.textContent = title;
+  view.message.textContent = message;
+}
+
+function statusLine(view: NotificationView, text: string) {
+  const item = view.status.ownerDocument.createElement('li');
+  item.textContent = text;
+  view.status.append(item);
+}
+
+/** A stored text, or nothing for an absent key or a field the notification lacked. */
+const stored = (ctx: ScreenContext, key: 'NTitle' | 'NMessage') => {
+  const value = ctx.local.get(LocalKey[key]);
+  return value === null || value === MISSING_VALUE ? '' : value;
+};
+
+async function NotifyMember_Login(ctx: ScreenContext, account: string, deviceId: string) {
+  if (deviceId.trim() === '') return ctx.dialogs.alert(NotificationText.invalidId);
+  const outcome = await ctx.service.call('NotificationLogin', {
+    account,
+    uniqueid: deviceId,
+    password: ctx.settings.notificationLogin_Password,
+  });
+  const result = outcome.kind === 'ok' ? loginResultOf(outcome.data) : undefined;
+  if (!result) return ctx.dialogs.alert(NotificationText.signInFailed);
+  const enabled = asText(result.NotificationStatus).toLowerCase() === 'enabled';
+  // the session answers to the token the service issued, as after any member sign-in
+  const kept = ctx.session.startMember({
+    account,
+    uniqueid: result.UniqueId,
+    notifystatus: enabled ? 'enabled' : 'disabled',
+  });
+  if (!kept) return ctx.dialogs.alert(STORAGE_FULL);
+  ctx.local.set(LocalKey.notifystatus, enabled ? 'enabled' : 'disabled');
+  ctx.local.set(LocalKey.enablenotify, enabled ? 'true' : 'false');
+  const box = ctx.doc.querySelector<HTMLInputElement>('#Notify');
+  if (box) box.checked = enabled;
+}
+
+/** Makes sure that somebody is signed in: if nobody is, the member the notification named. */
+function HandlerNotifyParams(ctx: ScreenContext, view: NotificationView, overlay: Overlay) {
+  const account = ctx.session.account();
+  if (account === '' || account === MISSING_VALUE) {
+    const named = ctx.local.get(LocalKey.NAccount) ?? MISSING_VALUE;
+    void overlay.during(NotifyMember_Login(ctx, named, ctx.device.identity.uuid()));
+  }
+  view.footer.hidden = false;
+}
+
+export function notificationHandlers(
+  ctx: ScreenContext,
+  view: NotificationView,
+  overlay: Overlay,
+): PushHandlers {
+  const showStored = () => showNotification(view, stored(ctx, 'NTitle'), stored(ctx, 'NMessage'));
+  const settle = () => {
+    HandlerNotifyParams(ctx, view, overlay);
+    overlay.hide();
+  };
+  return {
+    tokenHandler() {
+      showStored();
+      overlay.show();
+      settle();
+    },
+    onNotification(event) {
+      overlay.show();
+      if (event.event === 'registered') {
+        if (field(event, 'regid')) showStored();
+      } else if (event.event === 'message') {
+        const payload = (event.payload ?? {}) as PushRecord;
+        if (event.foreground) {
+          const sound = field(event, 'soundname') ?? field(payload, 'sound');
+          if (sound) ctx.device.sound.play(sound);
+        }
+        showNotification(view, asText(payload.title), asText(payload.message));
+        const count = asText(payload.msgcnt);
+        if (count !== '') statusLine(view, count);
+      } else if (event.event === 'error') {
+        statusLine(view, `ERROR -> MSG:${asText(event.msg)}`);
+      } else {
+        statusLine(view, NotificationText.unknownEvent);
+      }
+      settle();
+    },
+    onNotificationAPN(notification) {
+      overlay.show();
+      const alert = field(notification, 'alert');
+      if (alert) showNotification(view, IOS_TITLE, alert);
+      const sound = field(notification, 'sound');
+      if (sound) ctx.device.sound.play(sound);
+      const badge = field(notification, 'badge');
+      if (badge) ctx.device.push.setBadge(Number(badge));
+      overlay.hide();
+    },
+    errorHandler: (message) => statusLine(view, `error:${message}`),
+  };
+}
+
+export function start(ctx: ScreenContext): void {
+  const { frame } = openScreen(ctx, {
+    frame: {
+      back: 'logout',
+      upcoming: 'byAccount',
+      notify: true,
+      footerId: 'notificationFooter',
+      onBackKey: () => ctx.nav.back(),
+    },
+    busy: true,
+    ready({ overlay, frame }) {
+      const view = notificationView(ctx.doc, frameFooter(frame));
+      registerPush(ctx, notificationHandlers(ctx, view, overlay), NOTIFICATIONS_ALERT, () =>
+        overlay.hide(),
+      );
+    },
+  });
+  frameFooter(frame).hidden = true;
+  byId(ctx.doc, 'btnSeeAll', 'button').addEventListener('click', () =>
+    ctx.nav.replace('notificationslist'),
+  );
+}

@@ -1,0 +1,145 @@
+/**
+ * The panel's "Enable Notifications" box: ticking it asks the member to agree first and then
+ * tells the data service; unticking it tells the service at once. The agreement dialog is the
+ * frame's, so every screen with the box offers it.
+ */
+import type { ScreenContext } from './context.ts';
+import { closeModal, openModal } from './dialogs.ts';
+import { LocalKey, StoreKey } from './keys.ts';
+import type { Overlay } from './overlay.ts';
+import { createToasts, type Toasts } from './toast.ts';
+
+export const NotifyText = {
+  enabled: 'Real-time notifications enabled!',
+  enableFailed: 'Error occured while processing request. Please try again later!',
+  disabled: 'Real-time notifications disabled!',
+  disableFailed: 'Error occured. Please try again later.',
+} as const;
+
+/** The modal agreement dialog, made once per page. */
+function agreementDialog(doc: Document): HTMLDialogElement {
+  const dialog = doc.createElement('dialog');
+  dialog.id = 'divNotifyAgreement';
+  dialog.className = 'agreement';
+  const text = doc.createElement('p');
+  text.id = 'spnNotifyAgreementMsg';
+  const buttons = doc.createElement('div');
+  buttons.className = 'dialog-buttons';
+  for (const [id, label, kind] of [
+    ['uaYes', 'Yes', 'btn-primary'],
+    ['uaNo', 'No', 'btn-secondary'],
+  ]) {
+    const button = doc.createElement('button');
+    Object.assign(button, { id, type: 'button', className: `btn ${kind}`, textContent: label });
+    buttons.append(button);
+  }
+  dialog.append(text, buttons);
+  doc.body.append(dialog);
+  return dialog;
+}
+
+interface Setting {
+  account: string;
+  uid: string;
+  /** `MobileDeviceId`, or null when the device has not registered yet. */
+  regid: string | null;
+}
+
+function setStatus(ctx: ScreenContext, enabled: boolean, confirmed: boolean) {
+  const text = enabled ? 'enabled' : 'disabled';
+  if (confirmed) ctx.local.set(LocalKey.notifystatus, text);
+  ctx.local.set(LocalKey.enablenotify, enabled ? 'true' : 'false');
+  ctx.store.save(StoreKey.notifystatus, text);
+}
+
+export async function EnableNotification(
+  ctx: ScreenContext,
+  box: HTMLInputElement,
+  toasts: Toasts,
+  { account, uid, regid }: Setting,
+): Promise<void> {
+  const outcome = await ctx.service.call('NotificationEnable', {
+    account,
+    uniqueid: uid,
+    body: {
+      notificationRegId: regid,
+      platform: ctx.device.identity.platform(),
+      randomno: Math.random(),
+    },
+  });
+  if (outcome.kind === 'ok') {
+    setStatus(ctx, true, true);
+    toasts.show('success', NotifyText.enabled);
+  } else {
+    setStatus(ctx, false, false);
+    box.checked = false;
+    toasts.show('error', NotifyText.enableFailed);
+  }
+}
+
+export async function DisableNotification(
+  ctx: ScreenContext,
+  toasts: Toasts,
+  { account, uid, regid }: Setting,
+  sent: () => void,
+): Promise<void> {
+  const pending = ctx.service.call('NotificationDisable', {
+    account,
+    uniqueid: uid,
+    params: [account, uid, regid ?? 'null'],
+  });
+  sent();
+  const outcome = await pending;
+  if (outcome.kind === 'ok') {
+    setStatus(ctx, false, true);
+    toasts.show('success', NotifyText.disabled);
+  } else {
+    // the stored status stays: the next screen shows the box as it was
+    ctx.dialogs.alert(NotifyText.disableFailed);
+  }
+}
+
+/** Wires the box of the frame's panel; the frame calls it once. */
+export function wireNotifySetting(ctx: ScreenContext, box: HTMLInputElement, overlay: Overlay) {
+  const { doc } = ctx;
+  const dialog = agreementDialog(doc);
+  const toasts = createToasts(doc, ctx.timers);
+  let setting: Setting | undefined;
+  const answer = (yes: boolean) => {
+    closeModal(dialog);
+    if (!setting) return;
+    const now = setting;
+    setting = undefined;
+    if (!yes) {
+      box.checked = false;
+      return;
+    }
+    ctx.local.set(LocalKey.enablenotify, 'true');
+    void EnableNotification(ctx, box, toasts, now);
+  };
+  doc.getElementById('uaYes')?.addEventListener('click', () => answer(true));
+  doc.getElementById('uaNo')?.addEventListener('click', () => answer(false));
+  // the back key (Escape) on the open dialog counts as "No"
+  dialog.addEventListener('cancel', (e) => {
+    e.preventDefault();
+    answer(false);
+  });
+  box.addEventListener('change', () => {
+    overlay.show();
+    const now: Setting = {
+      account: ctx.session.account(),
+      uid: ctx.session.uniqueid(),
+      regid: ctx.local.get(LocalKey.MobileDeviceId),
+    };
+    if (box.checked) {
+      setting = now;
+      const message = doc.getElementById('spnNotifyAgreementMsg');
+      if (message) message.textContent = `${ctx.settings.notifyUserTermsMsg}\n\n`;
+      openModal(dialog);
+      overlay.hide();
+    } else {
+      ctx.local.set(LocalKey.enablenotify, 'false');
+      void DisableNotification(ctx, toasts, now, overlay.hide);
+    }
+  });
+}
