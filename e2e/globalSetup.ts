@@ -2,14 +2,15 @@
  * Builds the app once for the browser tests, with settings that point at a free local port,
  * so that the tests never collide with a running `npm start`.
  */
-import { mkdirSync, writeFileSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
 import { freePort } from './ports.ts';
 
 const root = resolve(import.meta.dirname, '..');
-export const E2E_DIR = resolve(root, '.e2e');
+// one folder per run, so that two runs at once never build over each other's app
+const E2E_DIR = resolve(root, '.e2e', `run-${process.pid}`);
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -38,4 +39,5 @@ export default async function setup(project: TestProject) {
   process.env.VARN_OUT_DIR = distDir;
   await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
   project.provide('e2e', { servicePort, appPort, settingsFile, distDir });
+  return () => rmSync(E2E_DIR, { recursive: true, force: true });
 }
