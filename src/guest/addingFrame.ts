@@ -1,15 +1,15 @@
 import type { ScreenContext } from '../shell/context.ts';
 import type { FrameOptions } from '../shell/frame.ts';
+import { arrowFrame } from '../shell/screen.ts';
 
 /**
  * The frame of the steps that add a guest meeting: the back arrow returns to the step before,
  * the device's back key to the page before in the history.
  */
-export const addingFrame = (ctx: ScreenContext, stepBefore: string): FrameOptions => ({
-  back: 'arrow',
-  upcoming: 'guestMeetings',
-  notify: false,
-  footerId: 'upcomingConferencesFooter',
-  onBack: () => ctx.nav.replace(stepBefore),
-  onBackKey: () => ctx.nav.back(),
-});
+export const addingFrame = (ctx: ScreenContext, stepBefore: string): FrameOptions =>
+  arrowFrame(() => ctx.nav.replace(stepBefore), {
+    upcoming: 'guestMeetings',
+    notify: false,
+    footerId: 'upcomingConferencesFooter',
+    onBackKey: () => ctx.nav.back(),
+  });

@@ -2,14 +2,11 @@
 import type { ScreenContext } from '../shell/context.ts';
 import type { FrameOptions, UpcomingTarget } from '../shell/frame.ts';
 import type { Overlay } from '../shell/overlay.ts';
+import { arrowFrame } from '../shell/screen.ts';
 
 /** Their frame: the back control and key return to the conference information. */
-export const backToInfo = (ctx: ScreenContext, upcoming: UpcomingTarget): FrameOptions => ({
-  back: 'arrow',
-  upcoming,
-  notify: true,
-  onBack: () => ctx.nav.replace('moreConferenceInfo'),
-});
+export const backToInfo = (ctx: ScreenContext, upcoming: UpcomingTarget): FrameOptions =>
+  arrowFrame(() => ctx.nav.replace('moreConferenceInfo'), { upcoming });
 
 /**
  * The overlay from now until `element` (a frame or a picture) has loaded, and `settleMs`

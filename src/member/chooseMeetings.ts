@@ -7,7 +7,7 @@ import { StoreKey } from '../shell/keys.ts';
 import { showMessage } from '../shell/messages.ts';
 import { checkNotifyStatus } from '../shell/notifyStatus.ts';
 import type { Overlay } from '../shell/overlay.ts';
-import { openScreen } from '../shell/screen.ts';
+import { arrowFrame, openScreen } from '../shell/screen.ts';
 import { failureText, timeoutOr } from '../shell/transport.ts';
 import { renderScheduleDays, type ScheduleDay } from './scheduleDays.ts';
 
@@ -109,13 +109,7 @@ export function start(ctx: ScreenContext): void {
   ctx.analytics.pageView('Schedule');
   // this screen has no offline path; the online flag serves sign-out from the panel
   const { overlay } = openScreen(ctx, {
-    frame: {
-      back: 'arrow',
-      backId: 'meetingsBackbutton',
-      upcoming: 'byAccount',
-      notify: true,
-      onBack: () => backToCommittees(ctx),
-    },
+    frame: arrowFrame(() => backToCommittees(ctx), { backId: 'meetingsBackbutton' }),
     ready(screen) {
       pageVisit(ctx.analytics, 'chooseMeetings');
       showSave(view, false);

@@ -7,7 +7,7 @@ import { byId, fill, part, rowFrom } from '../shell/dom.ts';
 import { gotoUpcomingConferences } from '../shell/frame.ts';
 import { StoreKey } from '../shell/keys.ts';
 import { alertFailure, CANNOT_LOAD, showMessage } from '../shell/messages.ts';
-import { openScreen } from '../shell/screen.ts';
+import { arrowFrame, openScreen } from '../shell/screen.ts';
 
 export type Contact = Partial<ContactRecord>;
 
@@ -84,12 +84,7 @@ export function start(ctx: ScreenContext): void {
   const { doc, session } = ctx;
   const list = byId(doc, 'contactInformation', 'ul');
   openScreen(ctx, {
-    frame: {
-      back: 'arrow',
-      upcoming: 'byAccount',
-      notify: true,
-      onBack: () => gotoUpcomingConferences(ctx),
-    },
+    frame: arrowFrame(() => gotoUpcomingConferences(ctx)),
     ready({ online }) {
       pageVisit(ctx.analytics, 'MeetingInfo');
       ctx.analytics.setAccount(ctx.settings.analyticsAccount_Id);

@@ -7,7 +7,7 @@ import { byId, fill, part, rowFrom } from '../shell/dom.ts';
 import { StoreKey } from '../shell/keys.ts';
 import { CANNOT_LOAD, showMessage } from '../shell/messages.ts';
 import type { Overlay } from '../shell/overlay.ts';
-import { openScreen } from '../shell/screen.ts';
+import { arrowFrame, openScreen } from '../shell/screen.ts';
 import { failureText, timeoutOr } from '../shell/transport.ts';
 
 export type Venue = Partial<VenueRecord>;
@@ -81,12 +81,7 @@ export function start(ctx: ScreenContext): void {
   };
   pageVisit(ctx.analytics, 'VenueSelect');
   openScreen(ctx, {
-    frame: {
-      back: 'arrow',
-      upcoming: 'UpcomingMeetings',
-      notify: true,
-      onBack: () => ctx.nav.back(),
-    },
+    frame: arrowFrame(() => ctx.nav.back(), { upcoming: 'UpcomingMeetings' }),
     ready({ online, overlay }) {
       if (online.value) void loadVenues(ctx, view, overlay);
       else drawCopy(ctx, view);

@@ -4,7 +4,7 @@ import { asText } from '../shell/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { byId } from '../shell/dom.ts';
 import { StoreKey } from '../shell/keys.ts';
-import { openScreen } from '../shell/screen.ts';
+import { arrowFrame, openScreen } from '../shell/screen.ts';
 
 const coordinate = (value: unknown) => encodeURIComponent(asText(value));
 
@@ -27,12 +27,7 @@ export function start(ctx: ScreenContext): void {
   };
   show();
   openScreen(ctx, {
-    frame: {
-      back: 'arrow',
-      upcoming: 'byAccount',
-      notify: true,
-      onBack: () => ctx.nav.replace('restaurentDetails'),
-    },
+    frame: arrowFrame(() => ctx.nav.replace('restaurentDetails')),
     ready: show,
   });
 }

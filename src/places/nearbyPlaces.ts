@@ -3,7 +3,7 @@ import { pageVisit } from '../shell/analytics.ts';
 import type { OnlineFlag, ScreenContext } from '../shell/context.ts';
 import { byId } from '../shell/dom.ts';
 import { StoreKey } from '../shell/keys.ts';
-import { openScreen } from '../shell/screen.ts';
+import { arrowFrame, openScreen } from '../shell/screen.ts';
 import { positionChoice, rememberSearch, type PositionChoice } from './places.ts';
 
 export const ONLINE_ONLY = 'Online access is required for this feature';
@@ -20,12 +20,7 @@ export function start(ctx: ScreenContext): void {
   const where = byId(doc, 'location', 'select');
   ctx.store.remove(StoreKey.np_Term);
   const { online } = openScreen(ctx, {
-    frame: {
-      back: 'arrow',
-      upcoming: 'byAccount',
-      notify: true,
-      onBack: () => ctx.nav.replace('meetingInfo'),
-    },
+    frame: arrowFrame(() => ctx.nav.replace('meetingInfo')),
     contentHeight: 82,
   });
   pageVisit(ctx.analytics, 'NearByPlaces');

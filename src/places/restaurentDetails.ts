@@ -6,7 +6,7 @@ import type { ScreenContext } from '../shell/context.ts';
 import { byId, fill, part, rowFrom } from '../shell/dom.ts';
 import { StoreKey } from '../shell/keys.ts';
 import type { Overlay } from '../shell/overlay.ts';
-import { openScreen } from '../shell/screen.ts';
+import { arrowFrame, openScreen } from '../shell/screen.ts';
 import {
   displayAddress,
   photoOf,
@@ -83,13 +83,7 @@ async function loadPlace(ctx: ScreenContext, area: HTMLElement, overlay: Overlay
 export function start(ctx: ScreenContext): void {
   const area = byId(ctx.doc, 'details_div');
   openScreen(ctx, {
-    frame: {
-      back: 'arrow',
-      backId: 'placeBackbutton',
-      upcoming: 'byAccount',
-      notify: true,
-      onBack: () => ctx.nav.replace('restaurents'),
-    },
+    frame: arrowFrame(() => ctx.nav.replace('restaurents'), { backId: 'placeBackbutton' }),
     ready: ({ overlay }) => loadPlace(ctx, area, overlay),
   });
   pageVisit(ctx.analytics, 'RestaurentsDetails');

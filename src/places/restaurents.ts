@@ -9,7 +9,7 @@ import { byId, fill, part, rowFrom } from '../shell/dom.ts';
 import { StoreKey } from '../shell/keys.ts';
 import type { Overlay } from '../shell/overlay.ts';
 import type { Param } from '../shell/placesService.ts';
-import { frameFooter, openScreen } from '../shell/screen.ts';
+import { arrowFrame, frameFooter, openScreen } from '../shell/screen.ts';
 import {
   cityLine,
   displayAddress,
@@ -139,13 +139,7 @@ function resultsView(doc: Document, footer: HTMLElement): ResultsView {
 
 export function start(ctx: ScreenContext): void {
   const { frame } = openScreen(ctx, {
-    frame: {
-      back: 'arrow',
-      upcoming: 'byAccount',
-      notify: true,
-      footerId: 'placesFooter',
-      onBack: () => ctx.nav.replace('nearbyPlaces'),
-    },
+    frame: arrowFrame(() => ctx.nav.replace('nearbyPlaces'), { footerId: 'placesFooter' }),
     contentHeight: 85,
     ready({ online, overlay, frame }) {
       if (!online.value) return ctx.nav.replace('nearbyPlaces');

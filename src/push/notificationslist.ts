@@ -4,7 +4,7 @@ import type { ScreenContext } from '../shell/context.ts';
 import { closeModal, openModal } from '../shell/dialogs.ts';
 import { byId, fill, part, rowFrom } from '../shell/dom.ts';
 import { showMessage } from '../shell/messages.ts';
-import { frameFooter, openScreen } from '../shell/screen.ts';
+import { arrowFrame, frameFooter, openScreen } from '../shell/screen.ts';
 
 export const InboxText = {
   none: 'Notification message(s) not available!',
@@ -130,13 +130,7 @@ function confirmAndDelete(ctx: ScreenContext, view: InboxView) {
 
 export function start(ctx: ScreenContext): void {
   const { frame } = openScreen(ctx, {
-    frame: {
-      back: 'arrow',
-      upcoming: 'byAccount',
-      notify: true,
-      footerId: 'notificationslistFooter',
-      onBack: () => ctx.nav.back(),
-    },
+    frame: arrowFrame(() => ctx.nav.back(), { footerId: 'notificationslistFooter' }),
     busy: true,
     ready({ frame }) {
       const view = inboxView(ctx.doc, frameFooter(frame));

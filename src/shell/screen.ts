@@ -8,6 +8,15 @@ import { mountFrame, type Frame, type FrameOptions } from './frame.ts';
 import { OFFLINE_TRY_LATER } from './messages.ts';
 import { mountOverlay, type Overlay } from './overlay.ts';
 
+/** The frame of a screen below the meeting list: a back arrow that does `onBack`, a full panel. */
+export const arrowFrame = (onBack: () => void, more: Partial<FrameOptions> = {}): FrameOptions => ({
+  back: 'arrow',
+  upcoming: 'byAccount',
+  notify: true,
+  onBack,
+  ...more,
+});
+
 export interface OpenScreen {
   online: OnlineFlag;
   overlay: Overlay;
