@@ -126,6 +126,16 @@ describe('the notification screen', () => {
 describe('the notification sign-in', () => {
   const registered = { event: 'registered', regid: 'r-1' };
 
+  /** The service accepts the sign-in with this notification status. */
+  async function signedIn(notificationStatus: string | null) {
+    const result = { Account: 'sam.lee@varn.example', UniqueId: 'tok-9' };
+    ctx.service.answer(
+      'NotificationLogin',
+      ok({ LoginResult: { ...result, NotificationStatus: notificationStatus } }),
+    );
+    await flush();
+  }
+
   it('with nobody signed in, signs in as the named member from this device', async () => {
     await open({ account: '', local: { NAccount: 'sam.lee@varn.example' } });
     ctx.device.deliver(registered);
@@ -135,17 +145,7 @@ describe('the notification sign-in', () => {
       password: ctx.settings.notificationLogin_Password,
     });
     expect(overlayShown()).toBe(true);
-    ctx.service.answer(
-      'NotificationLogin',
-      ok({
-        LoginResult: {
-          Account: 'sam.lee@varn.example',
-          UniqueId: 'tok-9',
-          NotificationStatus: 'Enabled',
-        },
-      }),
-    );
-    await flush();
+    await signedIn('Enabled');
     expect(ctx.session.headers()).toEqual({ account: 'sam.lee@varn.example', uniqueid: 'tok-9' });
     expect(ctx.store.get(StoreKey.notifystatus)).toBe('enabled');
     expect(ctx.local.get(LocalKey.notifystatus)).toBe('enabled');
@@ -169,17 +169,7 @@ describe('the notification sign-in', () => {
   it('a status other than "enabled" stores "disabled"', async () => {
     await open({ account: '', local: { NAccount: 'sam.lee@varn.example' } });
     ctx.device.deliver(registered);
-    ctx.service.answer(
-      'NotificationLogin',
-      ok({
-        LoginResult: {
-          Account: 'sam.lee@varn.example',
-          UniqueId: 'tok-9',
-          NotificationStatus: null,
-        },
-      }),
-    );
-    await flush();
+    await signedIn(null);
     expect(ctx.store.get(StoreKey.notifystatus)).toBe('disabled');
     expect(ctx.local.get(LocalKey.enablenotify)).toBe('false');
   });
