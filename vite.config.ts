@@ -3,6 +3,7 @@ import { basename, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { parseSettings, type Settings } from './common/settingsSchema.ts';
 import { pageHead } from './scripts/pageHead.ts';
+import { serviceWorkerPlugin } from './scripts/serviceWorker.ts';
 
 const screensDir = resolve(import.meta.dirname, 'src/screens');
 
@@ -67,7 +68,7 @@ export default defineConfig({
   root: screensDir,
   base: './',
   publicDir: resolve(import.meta.dirname, 'src/public'),
-  plugins: [settingsPlugin(), screenHeadPlugin()],
+  plugins: [settingsPlugin(), screenHeadPlugin(), serviceWorkerPlugin()],
   build: {
     outDir: resolve(process.env.VARN_OUT_DIR ?? resolve(import.meta.dirname, 'dist')),
     emptyOutDir: true,

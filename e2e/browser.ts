@@ -7,6 +7,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type Locator,
   type Page,
 } from 'playwright-core';
@@ -53,12 +54,14 @@ export interface Phone {
 export async function newPhone(
   browser: Browser,
   init: Record<string, string> = {},
+  options: BrowserContextOptions = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    ...options,
   });
   if (Object.keys(init).length) {
     await context.addInitScript((entries) => {

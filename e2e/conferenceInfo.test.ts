@@ -87,7 +87,7 @@ describe('conference information', () => {
     await openInfo(page, symposium.title);
     await page.waitForURL(/moreConferenceInfo\.html$/);
     await page.locator('#venueHeader strong').waitFor();
-    await page.locator('#eventInfo h4').first().waitFor();
+    await page.locator('#eventInfo .memo-section h2').first().waitFor();
     await idle(page);
     await expect(page.locator('#content [onerror], #content script').count()).resolves.toBe(0);
     expect(phone.dialogs).toEqual([]);

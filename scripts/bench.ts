@@ -2,7 +2,8 @@
  * Prints how heavy and how quick the member's meeting screens are on a slow phone: the
  * JavaScript and CSS each page loads, the time until its content is on screen, and for the
  * schedule of the big meeting week the time from the answer to the drawn days, next to a
- * minimal page that does the least possible with the same answer.
+ * minimal page that does the least possible with the same answer, and the schedule finder's time
+ * from a keystroke to the drawn matches.
  * Usage: `npm run bench` (BENCH_RUNS=n sets the measured runs, after one warm-up run).
  * It reports and never fails on a missed target; it exits non-zero only when it cannot measure.
  */
@@ -14,6 +15,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, newPhone } from '../e2e/browser.ts';
+import { precacheSummary } from './serviceWorker.ts';
 import { freePort } from '../e2e/ports.ts';
 import { startServer, type RunningServer } from '../server/main.ts';
 import { DEMO_ACCOUNTS } from '../server/demo/accounts.ts';
@@ -27,12 +29,19 @@ const CALL_TIMEOUT_MS = 20_000;
 const GZIP_BUDGET = 30_000;
 const SCHEDULE_PATH = '/Meeting/FullSchedule/';
 const SKIPPED = 'not measured';
+// the offline shell's worker would fill its cache beside every measured page
+const NO_WORKER = { serviceWorkers: 'block' } as const;
 
 declare global {
   interface Window {
     __bench?: { drawn?: number };
+    __finder?: { key?: number; drawn?: number };
   }
 }
+
+/** The finder's target: this many ms at most, and at most this share of the first draw. */
+const FINDER_TARGET_MS = 50;
+const FINDER_SHARE = 0.1;
 
 interface Target {
   name: string;
@@ -263,7 +272,7 @@ async function measure(
   store: Record<string, string>,
   withBytes: boolean,
 ): Promise<{ sample: Sample; bytes?: Bytes }> {
-  const phone = await newPhone(browser, store);
+  const phone = await newPhone(browser, store, NO_WORKER);
   const { context, page } = phone;
   try {
     const problems: string[] = [];
@@ -341,6 +350,87 @@ async function measure(
   }
 }
 
+/**
+ * The finder on the drawn schedule: from the input event of one keystroke that puts a
+ * committee code, as the rows draw it, into the empty finder (the first finding of the drawing;
+ * its search texts are made as the field takes the focus) to the frame that shows the matching
+ * rows, taken as the first draw is.
+ */
+const finderProbe = `(() => {
+  const marks = {};
+  window.__finder = marks;
+  const input = document.getElementById('schFind');
+  const area = document.getElementById('divDefaultSchedules');
+  input.addEventListener('input', (e) => { marks.key = e.timeStamp; }, { capture: true });
+  const observer = new MutationObserver(() => {
+    if (marks.key === undefined) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const tick = new MessageChannel();
+      tick.port1.onmessage = () => { marks.drawn = performance.now(); };
+      tick.port2.postMessage(null);
+    });
+  });
+  observer.observe(area, { subtree: true, childList: true, attributes: true });
+})()`;
+
+interface FinderSample {
+  query: string;
+  keyToDrawn: number;
+  rows: number;
+  days: number;
+}
+
+async function measureFinder(
+  browser: Browser,
+  appUrl: string,
+  store: Record<string, string>,
+): Promise<FinderSample> {
+  const phone = await newPhone(browser, store, NO_WORKER);
+  const { context, page } = phone;
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(`${appUrl}Schedule.html`, { waitUntil: 'commit', timeout: DRAW_TIMEOUT_MS });
+    const finder = page.locator('#schFind');
+    await finder.waitFor({ state: 'visible', timeout: DRAW_TIMEOUT_MS });
+    await page.waitForFunction(
+      () => !document.getElementById('fade')?.classList.contains('shown'),
+      null,
+      { timeout: DRAW_TIMEOUT_MS, polling: 100 },
+    );
+    const query = await page
+      .locator('#divDefaultSchedules details[open] .sched-code')
+      .first()
+      .textContent({ timeout: DRAW_TIMEOUT_MS });
+    if (!query) throw new Error('no committee designation among the open rows');
+    // the finder alone: what the page does once loaded (its worker, say) is done first
+    await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
+    await page.evaluate(finderProbe);
+    // one input event, as one keystroke (or a paste) gives it
+    await finder.fill(query);
+    await page.waitForFunction(() => window.__finder?.drawn !== undefined, null, {
+      timeout: DRAW_TIMEOUT_MS,
+      polling: 100,
+    });
+    const got = (await page.evaluate(`(() => ({
+      key: window.__finder.key,
+      drawn: window.__finder.drawn,
+      rows: document.querySelectorAll('#divDefaultSchedules > details:not([hidden]) li').length,
+      days: document.querySelectorAll('#divDefaultSchedules > details:not([hidden])').length,
+    }))()`)) as { key: number; drawn: number; rows: number; days: number };
+    return { query, keyToDrawn: got.drawn - got.key, rows: got.rows, days: got.days };
+  } finally {
+    await context.close().catch(() => undefined);
+  }
+}
+
+interface FinderResult {
+  warmUp?: FinderSample;
+  samples: FinderSample[];
+  error?: string;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -360,7 +450,12 @@ interface Result {
 
 const names = (results: Result[]) => results.map((r) => r.target.name).join(', ');
 
-function printReport(results: Result[], week: Week | undefined, note: string | undefined) {
+function printReport(
+  results: Result[],
+  finder: FinderResult,
+  week: Week | undefined,
+  note: string | undefined,
+) {
   const cols = [18, 12, 10, 16, 18];
   const row = (cells: string[]) =>
     cells.map((c, i) => (i === 0 ? c.padEnd(cols[i]) : c.padStart(cols[i]))).join('');
@@ -418,6 +513,20 @@ function printReport(results: Result[], week: Week | undefined, note: string | u
     `targets: Schedule answer→drawn ≤ floor: ${scheduleTarget}; ` +
       `each screen ≤ ${GZIP_BUDGET / 1000} KB gzip: ${budget}`,
   );
+  const limit =
+    app === undefined ? FINDER_TARGET_MS : Math.min(FINDER_TARGET_MS, app * FINDER_SHARE);
+  if (finder.error || finder.samples.length === 0) {
+    lines.push(`finder keystroke→drawn: n/a`);
+  } else {
+    const found = median(finder.samples.map((s) => s.keyToDrawn));
+    const first = finder.samples[0];
+    lines.push(
+      `finder keystroke→drawn ("${first.query}", ${first.rows} rows in ${first.days} days): ` +
+        `${ms(found)} ms; target at most ${FINDER_TARGET_MS} ms, and never more than a tenth ` +
+        `of the full schedule's first draw (answer→drawn${app === undefined ? ' n/a' : ` ${ms(app)} ms`}` +
+        `, so ≤ ${ms(limit)} ms): ${found <= limit ? 'yes' : 'no'}`,
+    );
+  }
   lines.push('');
   lines.push('runs (ms; warm-up in brackets):');
   for (const r of results) {
@@ -437,6 +546,14 @@ function printReport(results: Result[], week: Week | undefined, note: string | u
     lines.push(
       `  ${r.target.name.padEnd(18)} ${what}: ${warm}${r.samples.map(show).join(' ')}${files}${rows}`,
     );
+  }
+  if (finder.error) {
+    const failed = finder.error.startsWith(SKIPPED) ? '' : 'FAILED: ';
+    lines.push(`  ${'finder'.padEnd(18)} ${failed}${finder.error}`);
+  } else {
+    const warm = finder.warmUp ? `[${ms(finder.warmUp.keyToDrawn)}] ` : '';
+    const runs = finder.samples.map((s) => ms(s.keyToDrawn)).join(' ');
+    lines.push(`  ${'finder'.padEnd(18)} keystroke→drawn: ${warm}${runs}`);
   }
   console.log(lines.join('\n'));
 }
@@ -479,6 +596,10 @@ async function main(): Promise<number> {
     process.env.VARN_OUT_DIR = distDir;
     console.log('building the app…');
     await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
+    const cache = precacheSummary(distDir);
+    console.log(
+      `offline shell: the worker precaches ${cache.files} files, ${(cache.bytes / 1024).toFixed(1)} KB`,
+    );
     const settings = loadSettings(settingsFile);
     const floor = readFileSync(resolve(import.meta.dirname, 'bench-floor.html'), 'utf8');
     const attribute = settings.mobileDataService_Url.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
@@ -498,6 +619,7 @@ async function main(): Promise<number> {
       samples: [],
       error: targets.includes(target) ? undefined : `${SKIPPED}: ${note}`,
     }));
+    const finder: FinderResult = { samples: [], error: note ? `${SKIPPED}: ${note}` : undefined };
     // screens take turns within each run, so that a slow moment of the machine hits all alike
     for (let run = 0; run <= MEASURED_RUNS; run++) {
       for (const r of results) {
@@ -517,10 +639,19 @@ async function main(): Promise<number> {
           r.error = e instanceof Error ? e.message : String(e);
         }
       }
+      if (finder.error) continue;
+      try {
+        const got = await measureFinder(browser, appUrl, store);
+        if (run === 0) finder.warmUp = got;
+        else finder.samples.push(got);
+      } catch (e) {
+        finder.error = e instanceof Error ? e.message : String(e);
+      }
     }
-    printReport(results, week, note);
+    printReport(results, finder, week, note);
     // a missed target is a finding; a screen that could not be measured is a broken benchmark
-    return results.some((r) => r.error && !r.error.startsWith(SKIPPED)) ? 1 : 0;
+    const broken = [...results, finder].some((r) => r.error && !r.error.startsWith(SKIPPED));
+    return broken ? 1 : 0;
   } finally {
     await Promise.allSettled([browser?.close(), server?.close()]);
     rmSync(work, { recursive: true, force: true });

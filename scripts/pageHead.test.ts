@@ -29,6 +29,8 @@ describe('the policy of every page', () => {
         'default-src': ["'self'"],
         'script-src': ["'self'"],
         'style-src': ["'self'"],
+        'manifest-src': ["'self'"],
+        'worker-src': ["'self'"],
         'object-src': ["'none'"],
         'base-uri': ["'self'"],
         'form-action': ["'none'"],
@@ -97,6 +99,19 @@ describe('pageHead', () => {
     expect(tags[1]).toBe(
       `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(local, 'LinkPage')}" />`,
     );
+  });
+
+  it('links the install manifest and the home-screen icon beside the page', () => {
+    const links = Object.fromEntries(
+      [...head.matchAll(/<link rel="([\w-]+)" href="([^"]+)"/g)].map((m) => [m[1], m[2]]),
+    );
+    expect(links).toMatchObject({
+      manifest: 'manifest.webmanifest',
+      'apple-touch-icon': 'images/icon-maskable-512.png',
+    });
+    for (const file of [links.manifest, links['apple-touch-icon']]) {
+      expect(() => readFileSync(resolve(root, 'src/public', file))).not.toThrow();
+    }
   });
 
   it("starts the page's screen and keeps its zoom", () => {

@@ -42,6 +42,10 @@ export function contentSecurityPolicy(settings: Settings, page: string): string 
       settings.geocodeService_Url,
     ),
     'frame-src': frameSources(settings, page),
+    // default-src covers both today; named so that the install manifest and the offline worker
+    // stay the app's own files should default-src ever widen
+    'manifest-src': ["'self'"],
+    'worker-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'none'"],
@@ -72,7 +76,10 @@ export function pageHead(settings: Settings, { page, module, maxZoom }: PageOpti
     <meta name="viewport" content="width=device-width, initial-scale=1${zoom}, viewport-fit=cover" />
     <meta name="theme-color" content="#0b3d6e" />
     <title>VARN Meetings</title>
+    <meta name="description" content="The meeting weeks of VARN: meetings, schedules, venues and notifications." />
     <link rel="icon" href="images/icon.svg" type="image/svg+xml" />
+    <link rel="manifest" href="manifest.webmanifest" />
+    <link rel="apple-touch-icon" href="images/icon-maskable-512.png" />
     <link rel="stylesheet" href="../styles/app.css" />
     <script type="module">
       import { pageContext } from '../shell/context.ts';

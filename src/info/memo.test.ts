@@ -8,6 +8,18 @@ const render = (html: string) => {
 };
 
 describe('memo HTML', () => {
+  it.each([
+    ['<h1>a</h1><h3>b</h3><h2>c</h2>', 3, ['H3', 'H4', 'H4']],
+    ['<h2>a</h2><h4>b</h4>', 2, ['H2', 'H3']],
+    ['<h6>a</h6>', 6, ['H6']],
+  ])('renumbers the headings of %j below level %i without a skipped level', (html, level, tags) => {
+    const box = document.createElement('div');
+    box.append(memoFragment(document, html, level));
+    expect(Array.from(box.querySelectorAll('h1, h2, h3, h4, h5, h6'), (h) => h.tagName)).toEqual(
+      tags,
+    );
+  });
+
   it('keeps formatting and links, and makes every link open elsewhere', () => {
     const box = render(
       '<p><b>Fee</b>: see <a href="https://a.example/1">one</a>, <a href="https://a.example/2">two</a> and <a href="http://a.example/3">three</a></p><ul><li>x</li></ul>',

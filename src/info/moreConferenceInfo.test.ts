@@ -43,7 +43,8 @@ async function answered(venue: Outcome, info: Outcome, setup?: (c: TestContext) 
 }
 
 const el = (id: string) => byId(document, id);
-const headings = () => Array.from(el('eventInfo').querySelectorAll('h4'), (h) => h.textContent);
+const headings = () =>
+  Array.from(el('eventInfo').querySelectorAll('.memo-section > h2'), (h) => h.textContent);
 const addressLines = () =>
   Array.from(el('venueHeader').querySelectorAll('.venue-address > *'), (e) => e.textContent);
 

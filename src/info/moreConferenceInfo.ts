@@ -64,8 +64,9 @@ export function renderEventInfo(area: HTMLElement, answer: unknown): void {
   area.replaceChildren(
     ...present.map(([field, heading]) => {
       const section = rowFrom(doc, 'memoSection');
-      fill(section, { h4: heading });
-      part(section, '.memo-text').append(memoFragment(doc, asText(record[field])));
+      fill(section, { h2: heading });
+      // the memo's own headings sit below the section's
+      part(section, '.memo-text').append(memoFragment(doc, asText(record[field]), 3));
       return section;
     }),
   );

@@ -15,6 +15,7 @@ import {
   type CustomView,
 } from './customSchedule.ts';
 import { renderScheduleDays, todayText, type ScheduleDay } from './scheduleDays.ts';
+import { createFinder, type Finder } from './scheduleFinder.ts';
 
 export const ScheduleText = {
   none: 'No schedules available yet.',
@@ -32,9 +33,18 @@ interface ScheduleView {
   defaultArea: HTMLElement;
   customArea: HTMLElement;
   custom: CustomView;
+  /** The finder's box, shown on the first tab while it holds days. */
+  finderBox: HTMLElement;
+  finder: Finder;
+  hasDays: boolean;
 }
 
-function scheduleView(doc: Document): ScheduleView {
+function scheduleView(ctx: ScreenContext): ScheduleView {
+  const doc = ctx.doc;
+  const finder = createFinder(
+    { input: byId(doc, 'schFind', 'input'), status: byId(doc, 'schFindStatus') },
+    ctx.timers,
+  );
   return {
     tabs: byId(doc, 'schTabs'),
     tabEvent: byId(doc, 'tabEvent', 'button'),
@@ -43,7 +53,14 @@ function scheduleView(doc: Document): ScheduleView {
     defaultArea: byId(doc, 'divDefaultSchedules'),
     customArea: byId(doc, 'divCustomSchedules'),
     custom: customView(doc),
+    finderBox: byId(doc, 'schFinder'),
+    finder,
+    hasDays: false,
   };
+}
+
+function showFinder(view: ScheduleView) {
+  view.finderBox.hidden = view.defaultArea.hidden || !view.hasDays;
 }
 
 function storedFlow(ctx: ScreenContext): Flow {
@@ -55,28 +72,43 @@ function showTitle(ctx: ScreenContext, view: ScheduleView) {
   view.title.textContent = `${ctx.session.meeting('category')} SCHEDULE`;
 }
 
-/** The days with today's open, or the no-schedule text. */
-export function renderFullSchedule(ctx: ScreenContext, area: HTMLElement, answer: unknown): void {
+function showText(view: ScheduleView, text: string) {
+  showMessage(view.defaultArea, text);
+  view.finder.attach([]);
+  view.hasDays = false;
+  showFinder(view);
+}
+
+/** The days with today's open, or the no-schedule text; the finder takes every drawing. */
+function renderFullSchedule(ctx: ScreenContext, view: ScheduleView, answer: unknown): void {
   const days = listOf<ScheduleDay>(answer);
-  if (days.length === 0) return showMessage(area, ScheduleText.none);
+  if (days.length === 0) return showText(view, ScheduleText.none);
   const today = todayText(new Date(ctx.timers.now()));
-  renderScheduleDays(ctx.doc, area, days, { expand: 'today', today });
+  const { finder } = view;
+  const drawn = renderScheduleDays(ctx.doc, view.defaultArea, days, {
+    expand: 'today',
+    today,
+    hold: () => finder.finding(),
+  });
+  finder.attach(drawn);
+  view.hasDays = true;
+  showFinder(view);
 }
 
 /** Offline, the copy is drawn whatever meeting it was for. */
-function drawCopy(ctx: ScreenContext, area: HTMLElement) {
-  if (!ctx.store.exists(StoreKey.SM_data)) showMessage(area, ScheduleText.offline);
-  else renderFullSchedule(ctx, area, ctx.store.get(StoreKey.SM_data));
+function drawCopy(ctx: ScreenContext, view: ScheduleView) {
+  if (!ctx.store.exists(StoreKey.SM_data)) showText(view, ScheduleText.offline);
+  else renderFullSchedule(ctx, view, ctx.store.get(StoreKey.SM_data));
 }
 
 async function loadFullSchedule(ctx: ScreenContext, view: ScheduleView, screen: OpenScreen) {
-  if (!screen.online.value) return drawCopy(ctx, view.defaultArea);
+  if (!screen.online.value) return drawCopy(ctx, view);
   showTitle(ctx, view);
   const params = [ctx.session.meeting('eventId'), ctx.session.meeting('category')];
   const outcome = await screen.overlay.during(ctx.service.call('FullSchedule', { params }));
   if (outcome.kind === 'ok') {
     ctx.store.save(StoreKey.SM_data, outcome.data);
-    return renderFullSchedule(ctx, view.defaultArea, outcome.data);
+    return renderFullSchedule(ctx, view, outcome.data);
   }
   alertFailure(ctx.dialogs, outcome);
 }
@@ -89,6 +121,7 @@ function activate(view: ScheduleView, tab: HTMLButtonElement) {
   const custom = tab === view.tabSchedule;
   view.defaultArea.hidden = custom;
   view.customArea.hidden = !custom;
+  showFinder(view);
   resetCustom(view.custom);
 }
 
@@ -113,7 +146,7 @@ function enableTabs(view: ScheduleView, menu: HTMLButtonElement | undefined) {
 }
 
 export function start(ctx: ScreenContext): void {
-  const view = scheduleView(ctx.doc);
+  const view = scheduleView(ctx);
   const flow = storedFlow(ctx);
   const screen = openScreen(ctx, {
     frame: { back: 'arrow', upcoming: 'byAccount', notify: true, onBack: () => ctx.nav.back() },

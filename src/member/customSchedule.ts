@@ -10,6 +10,7 @@ import { StoreKey } from '../shell/keys.ts';
 import type { Overlay } from '../shell/overlay.ts';
 import { failureText, timeoutOr } from '../shell/transport.ts';
 import { alertFailure } from '../shell/messages.ts';
+import { addToCalendar } from './calendar.ts';
 import { committeeChoice, renderCommitteeList, showSaveButtons } from './committeeList.ts';
 import { renderScheduleDays, todayText, type ScheduleDay } from './scheduleDays.ts';
 
@@ -32,8 +33,11 @@ export interface CustomView {
   commlist: HTMLElement;
   createButton: HTMLButtonElement;
   clearButton: HTMLButtonElement;
+  calendarButton: HTMLButtonElement;
   upperNext: HTMLButtonElement;
   lowerNext: HTMLButtonElement;
+  /** The saved schedule as last answered, for the calendar file. */
+  savedDays: ScheduleDay[];
 }
 
 export function customView(doc: Document): CustomView {
@@ -47,8 +51,10 @@ export function customView(doc: Document): CustomView {
     commlist: byId(doc, 'divCustomSchedules_commlist'),
     createButton: byId(doc, 'btnCustSchdule_Create', 'button'),
     clearButton: byId(doc, 'btnCustSchdule_Clear', 'button'),
+    calendarButton: byId(doc, 'btnCustSchdule_Calendar', 'button'),
     upperNext: byId(doc, 'btnCustSchdule1_Next', 'button'),
     lowerNext: byId(doc, 'btnCustSchdule2_Next', 'button'),
+    savedDays: [],
   };
 }
 
@@ -84,6 +90,7 @@ export async function showSavedSchedule(ctx: ScreenContext, view: CustomView, ov
     return say(view, failureText(outcome, FAILURES));
   }
   const days = listOf<ScheduleDay>(outcome.data);
+  view.savedDays = days;
   if (days.length === 0) {
     showPart(view, 'notFound');
     view.createButton.hidden = false;
@@ -92,6 +99,8 @@ export async function showSavedSchedule(ctx: ScreenContext, view: CustomView, ov
     return;
   }
   view.clearButton.hidden = false;
+  // a device that cannot hand a file over offers no calendar
+  view.calendarButton.hidden = !ctx.device.share;
   showPart(view, 'found');
   view.saved.hidden = false;
   say(view, '');
@@ -148,6 +157,7 @@ function saveCommitteeChoice(ctx: ScreenContext, view: CustomView, overlay: Over
 export function wireCustomTab(ctx: ScreenContext, view: CustomView, overlay: Overlay): void {
   view.createButton.addEventListener('click', () => void showCommittees(ctx, view, overlay));
   view.clearButton.addEventListener('click', () => void clearSchedule(ctx, view, overlay));
+  view.calendarButton.addEventListener('click', () => void addToCalendar(ctx, view.savedDays));
   for (const next of [view.upperNext, view.lowerNext]) {
     next.addEventListener('click', () => saveCommitteeChoice(ctx, view, overlay));
   }

@@ -128,6 +128,29 @@ describe('schedule day list', () => {
     ]);
   });
 
+  it('draws no rows into a day opened while held, and draws them when it is opened after', () => {
+    const area = document.createElement('div');
+    let held = true;
+    const drawn = renderScheduleDays(document, area, days, {
+      expand: 'today',
+      today: '06/9/2014',
+      hold: () => held,
+    });
+    expect(drawn.map((d) => d.section)).toEqual(Array.from(area.children));
+    const { section, list } = drawn[0];
+    section.open = true;
+    section.dispatchEvent(new Event('toggle'));
+    expect(list.children).toHaveLength(0);
+    section.open = false;
+    section.dispatchEvent(new Event('toggle'));
+    held = false;
+    section.open = true;
+    section.dispatchEvent(new Event('toggle'));
+    expect(Array.from(list.children, lines)).toEqual([
+      ['Opening', 'A12.00', '9:00AM - 9:30AM', 'Hall'],
+    ]);
+  });
+
   it('opens every day when asked, lets a screen add to rows, and replaces earlier content', () => {
     const area = document.createElement('div');
     area.append('old');

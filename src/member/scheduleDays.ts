@@ -67,6 +67,15 @@ export interface DayListOptions {
   today: string;
   /** Adds to a row what its screen needs (a tick box, say). */
   decorate?: (row: HTMLLIElement, entry: ScheduleEntry) => void;
+  /** While it answers true, opening a day draws none of its rows: the finder draws them. */
+  hold?: () => boolean;
+}
+
+/** A drawn day: its record, its `<details>` and the list its rows go into. */
+export interface DrawnDay {
+  day: ScheduleDay;
+  section: HTMLDetailsElement;
+  list: HTMLUListElement;
 }
 
 function textElement(doc: Document, tag: string, className: string, text: string): HTMLElement {
@@ -101,7 +110,7 @@ function fillDay(list: HTMLUListElement, day: ScheduleDay, options: DayListOptio
   );
 }
 
-function daySection(doc: Document, day: ScheduleDay, options: DayListOptions) {
+function daySection(doc: Document, day: ScheduleDay, options: DayListOptions): DrawnDay {
   const section = doc.createElement('details');
   section.className = 'sched-day';
   const heading = doc.createElement('summary');
@@ -113,9 +122,15 @@ function daySection(doc: Document, day: ScheduleDay, options: DayListOptions) {
     section.open = true;
     fillDay(list, day, options);
   } else {
-    section.addEventListener('toggle', () => fillDay(list, day, options), { once: true });
+    // the toggle comes after the open state changed, so it reads the state it is told of
+    const fillOnOpen = () => {
+      if (!section.open || options.hold?.()) return;
+      section.removeEventListener('toggle', fillOnOpen);
+      fillDay(list, day, options);
+    };
+    section.addEventListener('toggle', fillOnOpen);
   }
-  return section;
+  return { day, section, list };
 }
 
 /** Draws the days into `area`, replacing what it held. */
@@ -124,6 +139,8 @@ export function renderScheduleDays(
   area: HTMLElement,
   days: readonly ScheduleDay[],
   options: DayListOptions,
-): void {
-  area.replaceChildren(...days.map((day) => daySection(doc, day, options)));
+): DrawnDay[] {
+  const drawn = days.map((day) => daySection(doc, day, options));
+  area.replaceChildren(...drawn.map((d) => d.section));
+  return drawn;
 }

@@ -80,6 +80,15 @@ export interface SystemOpen {
   open(url: string): void;
 }
 
+export interface Share {
+  /**
+   * Hands a file made of `text` to the user: the system's share sheet in a native shell, a
+   * download in a plain browser. Resolves once handed over, also when the user dismisses the
+   * sheet; rejects when the file cannot be handed over.
+   */
+  file(name: string, text: string, type: string): Promise<void>;
+}
+
 export interface Device {
   lifecycle: Lifecycle;
   identity: Identity;
@@ -88,6 +97,8 @@ export interface Device {
   position: Geolocation;
   sound: Sound;
   system: SystemOpen;
+  /** Absent on a device that cannot hand files over. */
+  share?: Share;
 }
 
 /** Keeps records for the first listener; after that each goes to every listener. */

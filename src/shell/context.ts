@@ -43,6 +43,9 @@ export function pageContext(win: Window = window): ScreenContext {
   const local = openLocalArea(win.localStorage);
   const session = openSession(store, local);
   const timers = pageTimers(win);
+  // after the page's own loads, in a chunk of its own; one that cannot load changes nothing
+  const offlineShell = () => import('./offlineShell.ts').then((m) => m.startOfflineShell(win));
+  win.addEventListener('load', () => void offlineShell().catch(() => {}), { once: true });
   return {
     doc: win.document,
     settings,

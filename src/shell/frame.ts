@@ -129,6 +129,8 @@ export function mountFrame(ctx: ScreenContext, online: OnlineFlag, options: Fram
   );
 
   const panel = el(doc, 'nav', { id: 'navpanel', className: 'navpanel' }, { 'aria-label': 'Menu' });
+  // a closed panel is out of the Tab order and of what a screen reader walks
+  panel.setAttribute('inert', '');
   const scrim = el(doc, 'div', { className: 'navpanel-scrim' });
   const slider = el(doc, 'ul', { id: 'slider' });
   const entry = (text: string, action: () => void, className?: string) => {
@@ -164,10 +166,15 @@ export function mountFrame(ctx: ScreenContext, online: OnlineFlag, options: Fram
   function openPanel() {
     body.classList.add('panel-open');
     menu.setAttribute('aria-expanded', 'true');
+    panel.removeAttribute('inert');
+    slider.querySelector<HTMLElement>('button, input')?.focus();
   }
   function closePanel() {
+    if (!body.classList.contains('panel-open')) return;
     body.classList.remove('panel-open');
     menu.setAttribute('aria-expanded', 'false');
+    panel.setAttribute('inert', '');
+    menu.focus();
   }
   menu.addEventListener('click', () =>
     body.classList.contains('panel-open') ? closePanel() : openPanel(),

@@ -21,6 +21,7 @@ function agreementDialog(doc: Document): HTMLDialogElement {
   const dialog = doc.createElement('dialog');
   dialog.id = 'divNotifyAgreement';
   dialog.className = 'agreement';
+  dialog.setAttribute('aria-labelledby', 'spnNotifyAgreementMsg');
   const text = doc.createElement('p');
   text.id = 'spnNotifyAgreementMsg';
   const buttons = doc.createElement('div');

@@ -17,6 +17,7 @@ import {
   type Push,
   type PushOptions,
   type PushRecord,
+  type Share,
   type Sound,
   type SystemOpen,
 } from '../platform/device.ts';
@@ -113,6 +114,16 @@ export class FakeDevice implements Device {
   };
   sound: Sound = { play: (name) => this.sounds.push(name) };
   system: SystemOpen = { open: (url) => this.opened.push(url) };
+  /** The files handed over, in order; while `shareError` is set, every hand-over fails. */
+  shared: { name: string; text: string; type: string }[] = [];
+  shareError: Error | undefined;
+  share: Share | undefined = {
+    file: (name, text, type) => {
+      if (this.shareError) return Promise.reject(this.shareError);
+      this.shared.push({ name, text, type });
+      return Promise.resolve();
+    },
+  };
 
   fireReady() {
     this.ready = true;
