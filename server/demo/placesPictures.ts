@@ -4,6 +4,8 @@ import { encodePng, venuePhotoPng } from './pictures.ts';
 export const PHOTO_SIZE = 80;
 export const STARS_WIDTH = 90;
 export const STARS_HEIGHT = 16;
+/** Drawn at twice the size it is shown at, so that it is sharp on a phone's screen. */
+export const STARS_SCALE = 2;
 
 export const placePhotoPng = (id: string): Buffer => venuePhotoPng(id, PHOTO_SIZE, PHOTO_SIZE);
 
@@ -42,9 +44,11 @@ const stars = new Map<number, Buffer>();
 export function starsPng(rating: number): Buffer {
   let png = stars.get(rating);
   if (!png) {
-    png = encodePng(STARS_WIDTH, STARS_HEIGHT, (x, y) => {
+    const half = 0.5 / STARS_SCALE;
+    png = encodePng(STARS_WIDTH * STARS_SCALE, STARS_HEIGHT * STARS_SCALE, (px, py) => {
+      const [x, y] = [px / STARS_SCALE, py / STARS_SCALE];
       const cell = Math.floor(x / CELL);
-      const [cx, cy] = [x + 0.5 - (cell + 0.5) * CELL, y + 0.5 - STARS_HEIGHT / 2];
+      const [cx, cy] = [x + half - (cell + 0.5) * CELL, y + half - STARS_HEIGHT / 2];
       if (!inStar(cx, cy)) return GROUND;
       const lit = cell + 1 <= rating || (cell + 0.5 === rating && cx < 0);
       return lit ? LIT : UNLIT;

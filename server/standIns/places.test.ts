@@ -593,14 +593,15 @@ describe('place pages and pictures', () => {
     const withBoth = answer.businesses.find((b) => b.image_url && b.rating_img_url);
     if (!withBoth?.image_url || !withBoth.rating_img_url) throw new Error('no place with both');
     await png(withBoth.image_url.slice(TEST_ORIGIN.length), 80, 80);
-    await png(withBoth.rating_img_url.slice(TEST_ORIGIN.length), 90, 16);
+    // drawn at twice the 90 by 16 it is shown at, for a phone's screen
+    await png(withBoth.rating_img_url.slice(TEST_ORIGIN.length), 180, 32);
   });
 
   it('lights more of the stars for a higher rating', async () => {
     const ratings = [0, 0.5, 1, 1.5, 2, 2.5, 3, 3.5, 4, 4.5, 5];
     const lit: number[] = [];
     for (const r of ratings) {
-      const { data } = await png(`${STARS_PATH}/${r}.png`, 90, 16);
+      const { data } = await png(`${STARS_PATH}/${r}.png`, 180, 32);
       let count = 0;
       for (let i = 0; i < data.length; i += 3) if (data[i] > 230 && data[i + 2] < 60) count++;
       lit.push(count);
