@@ -123,6 +123,12 @@ export async function signIn(page: Page, appUrl: string, user: string, password:
  * it opens, after the toggle event, so each is waited for before the titles are read.
  */
 export async function scheduleTitles(area: Locator): Promise<string[]> {
+  await openAllDays(area);
+  return area.locator('.sched-title').allTextContents();
+}
+
+/** Opens every schedule day in `area`, waiting for each to draw its rows. */
+export async function openAllDays(area: Locator): Promise<void> {
   await area.locator('details').first().waitFor();
   const days = area.locator('details');
   for (let i = 0; i < (await days.count()); i++) {
@@ -132,5 +138,30 @@ export async function scheduleTitles(area: Locator): Promise<string[]> {
     }
     await day.locator('.sched-row').first().waitFor();
   }
-  return area.locator('.sched-title').allTextContents();
+}
+
+/**
+ * From the schedule screen without a saved custom schedule: builds one of the third
+ * committee's first `meetings` meetings and saves it, ending back on the schedule. Answers the
+ * titles chosen.
+ */
+export async function saveCustomSchedule(page: Page, meetings: number): Promise<string[]> {
+  await page.click('#tabSchedule');
+  await page.locator('#btnCustSchdule_Create').waitFor({ state: 'visible' });
+  await page.click('#btnCustSchdule_Create');
+  const committees = page.locator('#divCustomSchedules_commlist input.committee-box');
+  await committees.first().waitFor();
+  await committees.nth(2).check();
+  await page.click('#btnCustSchdule1_Next');
+  await page.waitForURL(/chooseMeetings\.html$/);
+  const rows = page.locator('#divSelCustSchedules_select li.sched-row');
+  await rows.first().waitFor();
+  const titles: string[] = [];
+  for (let i = 0; i < Math.min(meetings, await rows.count()); i++) {
+    await rows.nth(i).locator('.sched-time').click();
+    titles.push((await rows.nth(i).locator('.sched-title').textContent()) ?? '');
+  }
+  await page.click('#btnCustSchdule_Save');
+  await page.waitForURL(/Schedule\.html$/);
+  return titles;
 }

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { ScheduleDay } from '../common/wire.ts';
 import { DEMO_ACCOUNTS } from '../server/demo/accounts.ts';
 import { DEMO_EVENTS } from '../server/demo/events.ts';
-import { newPhone, signIn } from './browser.ts';
+import { newPhone, openAllDays, saveCustomSchedule, signIn } from './browser.ts';
 import { useStack, type Stack } from './stack.ts';
 
 let stack: Stack;
@@ -109,15 +109,7 @@ describe('the finder on the 2,000-meeting week', () => {
 /** The saved schedule's rows as shown: the day's heading with each row's lines. */
 async function savedRows(page: Page) {
   const area = page.locator('#divCustomSchedules_saved');
-  await area.locator('details').first().waitFor();
-  const days = area.locator('details');
-  for (let i = 0; i < (await days.count()); i++) {
-    const day = days.nth(i);
-    if (!(await day.evaluate((d) => (d as HTMLDetailsElement).open))) {
-      await day.locator('summary').click();
-    }
-    await day.locator('.sched-row').first().waitFor();
-  }
+  await openAllDays(area);
   return area.evaluate((el) =>
     Array.from(el.querySelectorAll('details'), (d) =>
       Array.from(d.querySelectorAll('.sched-row'), (row) => ({
@@ -157,25 +149,6 @@ function parseCalendar(text: string) {
     .map((v) => new ICAL.Event(v));
 }
 
-/** Builds a custom schedule of the first committee's first three meetings, ending on its tab. */
-async function saveCustomSchedule(page: Page) {
-  await page.click('#tabSchedule');
-  await page.locator('#btnCustSchdule_Create').waitFor({ state: 'visible' });
-  await page.click('#btnCustSchdule_Create');
-  const committees = page.locator('#divCustomSchedules_commlist input.committee-box');
-  await committees.first().waitFor();
-  await committees.nth(2).check();
-  await page.click('#btnCustSchdule1_Next');
-  await page.waitForURL(/chooseMeetings\.html$/);
-  const rows = page.locator('#divSelCustSchedules_select li.sched-row');
-  await rows.first().waitFor();
-  const count = Math.min(3, await rows.count());
-  for (let i = 0; i < count; i++) await rows.nth(i).locator('.sched-time').click();
-  await page.click('#btnCustSchdule_Save');
-  await page.waitForURL(/Schedule\.html$/);
-  return count;
-}
-
 /** What the stand-in share plugins of a native shell were handed. */
 interface Sheet {
   sheet: { written: { path: string; data: string; directory: string }[]; shared: unknown[] };
@@ -186,7 +159,7 @@ describe('"Add to calendar"', () => {
     const phone = await newPhone(browser, { usernotified: 'true' });
     const { page } = phone;
     await openSchedule(page);
-    const count = await saveCustomSchedule(page);
+    const count = (await saveCustomSchedule(page, 3)).length;
     const shown = await savedRows(page);
     expect(shown).toHaveLength(count);
     await idle(page);

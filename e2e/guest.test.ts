@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_EVENTS } from '../server/demo/events.ts';
-import { newPhone, scheduleTitles, storeValue } from './browser.ts';
+import { newPhone, saveCustomSchedule, scheduleTitles, storeValue } from './browser.ts';
 import { useStack, type Stack } from './stack.ts';
 
 let stack: Stack;
@@ -56,23 +56,10 @@ describe('guest access', () => {
     await page.click('#btnSchedule');
     await page.waitForURL(/Schedule\.html$/);
     await page.locator('#divDefaultSchedules details').first().waitFor();
-    await page.click('#tabSchedule');
-    await page.locator('#btnCustSchdule_Create').waitFor({ state: 'visible' });
-    await page.click('#btnCustSchdule_Create');
-    const committees = page.locator('#divCustomSchedules_commlist input.committee-box');
-    await committees.first().waitFor();
-    await committees.nth(2).check();
-    await page.click('#btnCustSchdule1_Next');
-    await page.waitForURL(/chooseMeetings\.html$/);
-    const rows = page.locator('#divSelCustSchedules_select li.sched-row');
-    await rows.first().waitFor();
-    await rows.nth(0).locator('.sched-time').click();
-    const title = await rows.nth(0).locator('.sched-title').textContent();
-    await page.click('#btnCustSchdule_Save');
-    await page.waitForURL(/Schedule\.html$/);
-    await expect(scheduleTitles(page.locator('#divCustomSchedules_saved'))).resolves.toEqual([
-      title,
-    ]);
+    const titles = await saveCustomSchedule(page, 1);
+    await expect(scheduleTitles(page.locator('#divCustomSchedules_saved'))).resolves.toEqual(
+      titles,
+    );
     expect(dialogs).toEqual([]);
   });
 

@@ -7,20 +7,19 @@
  * the audits that fail; it exits non-zero only when it cannot measure.
  * `npm run audit -- Schedule login` audits only the screens named.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
 import { chromiumPath, launchBrowser, screenName } from '../e2e/browser.ts';
 import { freePort } from '../e2e/ports.ts';
 import { startServer, type RunningServer } from '../server/main.ts';
 import { loadSettings } from '../server/settings.ts';
+import { buildInto, runMain, settingsOnPort } from './freshBuild.ts';
 import { walkGuest, walkMember, type Stop } from './screenshots.ts';
 
-const root = resolve(import.meta.dirname, '..');
 const CATEGORIES = ['accessibility', 'best-practices', 'performance', 'seo'] as const;
 const SEED_PATH = '__audit-seed';
 
@@ -203,22 +202,8 @@ async function main(): Promise<number> {
   process.once('SIGTERM', stop);
   try {
     const port = await freePort();
-    const local = JSON.parse(readFileSync(resolve(root, 'settings/local.json'), 'utf8')) as Record<
-      string,
-      string
-    >;
-    const settingsFile = join(work, 'settings.json');
-    const moved = Object.entries(local).map(([k, v]) => [
-      k,
-      v.replace('127.0.0.1:8080', `127.0.0.1:${port}`),
-    ]);
-    writeFileSync(settingsFile, JSON.stringify(Object.fromEntries(moved), null, 2));
-    const distDir = join(work, 'dist');
-    mkdirSync(distDir);
-    process.env.VARN_SETTINGS = settingsFile;
-    process.env.VARN_OUT_DIR = distDir;
-    console.log('building the app…');
-    await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
+    const settingsFile = settingsOnPort(work, port);
+    const distDir = await buildInto(work, settingsFile);
     const settings = loadSettings(settingsFile);
     server = await startServer({ port, dbPath: join(work, 'varn.sqlite'), settings, distDir });
     const appUrl = `${server.url}/`;
@@ -265,10 +250,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (e: unknown) => {
-    console.error(`audit failed: ${e instanceof Error ? e.message : String(e)}`);
-    process.exit(1);
-  },
-);
+runMain('audit', main);

@@ -16,6 +16,7 @@ import { join, resolve } from 'node:path';
 import { freePort } from '../e2e/ports.ts';
 import { DEMO_ACCOUNTS } from '../server/demo/accounts.ts';
 import { DEMO_EVENTS } from '../server/demo/events.ts';
+import { runMain } from './freshBuild.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 5);
@@ -332,10 +333,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (e: unknown) => {
-    console.error(`bench failed: ${e instanceof Error ? e.message : String(e)}`);
-    process.exit(1);
-  },
-);
+runMain('bench', main);

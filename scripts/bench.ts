@@ -8,20 +8,19 @@
  * It reports and never fails on a missed target; it exits non-zero only when it cannot measure.
  */
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { launchBrowser, newPhone } from '../e2e/browser.ts';
+import { buildInto, runMain, settingsOnPort } from './freshBuild.ts';
 import { precacheSummary } from './serviceWorker.ts';
 import { freePort } from '../e2e/ports.ts';
 import { startServer, type RunningServer } from '../server/main.ts';
 import { DEMO_ACCOUNTS } from '../server/demo/accounts.ts';
 import { loadSettings } from '../server/settings.ts';
 
-const root = resolve(import.meta.dirname, '..');
 const MEASURED_RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const CPU_SLOWDOWN = 4;
 const DRAW_TIMEOUT_MS = 60_000;
@@ -572,30 +571,8 @@ async function main(): Promise<number> {
   process.once('SIGTERM', stop);
   try {
     const port = await freePort();
-    const local = JSON.parse(readFileSync(resolve(root, 'settings/local.json'), 'utf8')) as Record<
-      string,
-      string
-    >;
-    const settingsFile = join(work, 'settings.json');
-    writeFileSync(
-      settingsFile,
-      JSON.stringify(
-        Object.fromEntries(
-          Object.entries(local).map(([k, v]) => [
-            k,
-            v.replace('127.0.0.1:8080', `127.0.0.1:${port}`),
-          ]),
-        ),
-        null,
-        2,
-      ),
-    );
-    const distDir = join(work, 'dist');
-    mkdirSync(distDir);
-    process.env.VARN_SETTINGS = settingsFile;
-    process.env.VARN_OUT_DIR = distDir;
-    console.log('building the app…');
-    await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
+    const settingsFile = settingsOnPort(work, port);
+    const distDir = await buildInto(work, settingsFile);
     const cache = precacheSummary(distDir);
     console.log(
       `offline shell: the worker precaches ${cache.files} files, ${(cache.bytes / 1024).toFixed(1)} KB`,
@@ -660,10 +637,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (e: unknown) => {
-    console.error(`bench failed: ${e instanceof Error ? e.message : String(e)}`);
-    process.exit(1);
-  },
-);
+runMain('bench', main);
