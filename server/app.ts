@@ -1,4 +1,6 @@
 import { serveStatic } from '@hono/node-server/serve-static';
+import { compress } from 'hono/compress';
+import { appFileCaching } from './appFiles.ts';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
@@ -159,6 +161,8 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
   pushStandInRoutes(app, push, (origin) => corsHeaders(config, origin));
   demoPageRoutes(app);
 
-  if (opts.distDir !== undefined) app.use('*', serveStatic({ root: opts.distDir }));
+  if (opts.distDir !== undefined) {
+    app.use('*', appFileCaching, compress(), serveStatic({ root: opts.distDir }));
+  }
   return app;
 }

@@ -80,6 +80,12 @@ describe('the running server', () => {
     writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>index page</title>');
     writeFileSync(join(dist, 'Login.html'), '<!DOCTYPE html><title>login page</title>');
     writeFileSync(join(dist, 'images', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(join(dist, 'Schedule.html'), `<!DOCTYPE html><p>${'day '.repeat(1000)}</p>`);
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(
+      join(dist, 'assets', 'app-0a1b2c.js'),
+      `export const page = '${'x'.repeat(4000)}';`,
+    );
     writeFileSync(join(root, 'package.json'), SECRET);
     writeFileSync(join(root, 'secret.txt'), SECRET);
     const defaults = serviceConfig(testSettings());
@@ -94,6 +100,18 @@ describe('the running server', () => {
   afterAll(async () => {
     await server?.close();
     rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/assets/app-0a1b2c.js', 'public, max-age=31536000, immutable', 'gzip'],
+    ['/Schedule.html', 'no-cache', 'gzip'],
+    ['/images/logo.png', 'public, max-age=86400', null],
+  ])('serves %s with %j, compressed as %j', async (path, cacheControl, coding) => {
+    const res = await fetch(`${server.url}${path}`, { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(cacheControl);
+    expect(res.headers.get('content-encoding')).toBe(coding);
+    await res.arrayBuffer();
   });
 
   it('reports the port it picked', () => {
