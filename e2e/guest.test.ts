@@ -26,6 +26,11 @@ describe('guest access', () => {
     await expect(page.locator('#myli').textContent()).resolves.toBe(
       'No upcoming meetings available to display.',
     );
+    // a short screen keeps its footer at the bottom by the stylesheet alone: nothing moves later
+    await page.locator('#guestMeetingsFooter').waitFor();
+    const footer = await page.locator('#guestMeetingsFooter').boundingBox();
+    expect(Math.round((footer?.y ?? 0) + (footer?.height ?? 0))).toBe(page.viewportSize()?.height);
+    await expect(page.locator('main').getAttribute('style')).resolves.toBeNull();
 
     await page.click('#btnClearGuestSchdules');
     await page.waitForURL(/guestEvents\.html$/);

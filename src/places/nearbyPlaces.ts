@@ -21,7 +21,6 @@ export function start(ctx: ScreenContext): void {
   ctx.store.remove(StoreKey.np_Term);
   const { online } = openScreen(ctx, {
     frame: arrowFrame(() => ctx.nav.replace('meetingInfo')),
-    contentHeight: 82,
   });
   pageVisit(ctx.analytics, 'NearByPlaces');
   for (const button of byId(doc, 'categories', 'ul').querySelectorAll('button')) {

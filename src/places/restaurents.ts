@@ -140,7 +140,6 @@ function resultsView(doc: Document, footer: HTMLElement): ResultsView {
 export function start(ctx: ScreenContext): void {
   const { frame } = openScreen(ctx, {
     frame: arrowFrame(() => ctx.nav.replace('nearbyPlaces'), { footerId: 'placesFooter' }),
-    contentHeight: 85,
     ready({ online, overlay, frame }) {
       if (!online.value) return ctx.nav.replace('nearbyPlaces');
       const search: Search = { view: resultsView(ctx.doc, frameFooter(frame)), overlay };

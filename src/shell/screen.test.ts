@@ -53,35 +53,6 @@ describe('opening a screen', () => {
     expect([overlayShown(), footer.hidden]).toEqual([false, false]);
     expect(screen.overlay.shown).toBe(false);
   });
-
-  it.each([
-    [800, 300, 85, '715px'],
-    [800, 300, 82, '718px'],
-    [800, 900, 85, ''],
-  ])(
-    'window %i px over content %i px gets a minimum height less %i: %j',
-    (windowHeight, contentHeight, less, minHeight) => {
-      vi.useFakeTimers();
-      open({ contentHeight: less });
-      const main = document.querySelector('main')!;
-      Object.defineProperty(window, 'innerHeight', { value: windowHeight, configurable: true });
-      Object.defineProperty(main, 'offsetHeight', { value: contentHeight, configurable: true });
-      ctx.device.fireReady();
-      vi.advanceTimersByTime(99);
-      expect(main.style.minHeight).toBe('');
-      vi.advanceTimersByTime(1);
-      expect(main.style.minHeight).toBe(minHeight);
-    },
-  );
-
-  it('applies no content height when told not to', () => {
-    vi.useFakeTimers();
-    open({ contentHeight: false });
-    Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
-    ctx.device.fireReady();
-    vi.advanceTimersByTime(500);
-    expect(document.querySelector('main')!.style.minHeight).toBe('');
-  });
 });
 
 describe('overlay', () => {

@@ -1,6 +1,8 @@
 /**
  * Opening a screen, written once: the frame (or, on the sign-in screen, the overlay alone), the
- * screen's online flag following the device, its device-ready work, and the content height.
+ * screen's online flag following the device, and its device-ready work. The footer's place at the
+ * bottom of a short screen is the stylesheet's (a flex column of the viewport's height), so that
+ * nothing moves after the first paint.
  */
 import type { OnlineFlag, ScreenContext } from './context.ts';
 import { onlineFlag } from './context.ts';
@@ -31,8 +33,6 @@ export interface ScreenOptions {
   busy?: boolean;
   /** The footer bar is hidden until the device-ready work has settled. */
   footerAfterReady?: boolean;
-  /** The height of the frame's bars for the content-height rule; `false`: no rule. */
-  contentHeight?: number | false;
   /** Runs once the device is ready, after its connection state is taken into `online`. */
   ready?: (screen: OpenScreen) => void | Promise<unknown>;
 }
@@ -55,7 +55,6 @@ export function openScreen(ctx: ScreenContext, options: ScreenOptions): OpenScre
       if (options.busy) overlay.hide();
       if (options.footerAfterReady && footer) footer.hidden = false;
     });
-    if (options.contentHeight !== false) applyContentHeight(ctx, options.contentHeight);
   });
   return screen;
 }
@@ -82,20 +81,4 @@ export function loadWhenOnline(
     void load();
   });
   return Promise.resolve();
-}
-
-/**
- * So that the footer bar sits at the bottom of a short screen, the content area gets a
- * minimum height of the window height less the frame's bars, 100 ms after the page is ready.
- * The content area is the page's `<main>`.
- */
-export function applyContentHeight(ctx: ScreenContext, less = 85): void {
-  ctx.timers.setTimeout(() => {
-    const win = ctx.doc.defaultView;
-    const content = ctx.doc.querySelector('main');
-    if (!win || !content) return;
-    if (win.innerHeight > content.offsetHeight) {
-      content.style.minHeight = `${win.innerHeight - less}px`;
-    }
-  }, 100);
 }

@@ -134,7 +134,6 @@ export function start(ctx: ScreenContext): void {
     uuid: byId(doc, 'uuid', 'input'),
   };
   openScreen(ctx, {
-    contentHeight: false,
     ready(screen) {
       void checkservice(ctx, screen.online);
       form.uuid.value = ctx.device.identity.uuid();
