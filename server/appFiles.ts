@@ -1,8 +1,8 @@
 /**
  * How the built app is served: as an installed app keeps its files. The build names scripts and
  * styles by their content, so they never change under their name and may be kept for a year;
- * pages, the worker and the manifest keep their names across versions, so each use asks again
- * (a cheap check), and pictures are kept a day.
+ * pages, the worker and the manifest keep their names across versions, so each use asks again,
+ * and pictures are kept a day.
  */
 import type { MiddlewareHandler } from 'hono';
 
