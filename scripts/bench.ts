@@ -4,7 +4,8 @@
  * schedule of the big meeting week the time from the answer to the drawn days, next to a
  * minimal page that does the least possible with the same answer, and the schedule finder's time
  * from a keystroke to the drawn matches.
- * Usage: `npm run bench` (BENCH_RUNS=n sets the measured runs, after one warm-up run).
+ * Usage: `npm run bench` (BENCH_RUNS=n sets the measured runs, 15 by default, after two
+ * warm-up runs); each figure is the median, with the fastest and slowest run beside it.
  * It reports and never fails on a missed target; it exits non-zero only when it cannot measure.
  */
 import { createHash, randomUUID } from 'node:crypto';
@@ -21,7 +22,9 @@ import { startServer, type RunningServer } from '../server/main.ts';
 import { DEMO_ACCOUNTS } from '../server/demo/accounts.ts';
 import { loadSettings } from '../server/settings.ts';
 
-const MEASURED_RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
+const MEASURED_RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15);
+/** Runs left out before measuring: the first loads fill the caches an installed app has. */
+const WARM_UPS = 2;
 const CPU_SLOWDOWN = 4;
 const DRAW_TIMEOUT_MS = 60_000;
 const CALL_TIMEOUT_MS = 20_000;
@@ -439,6 +442,10 @@ function median(values: number[]): number {
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 const ms = (value: number) => value.toFixed(0);
 
+/** The median, and beside it the spread of the runs. */
+const spread = (values: number[]) =>
+  `${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
+
 interface Result {
   target: Target;
   bytes?: Bytes;
@@ -455,7 +462,7 @@ function printReport(
   week: Week | undefined,
   note: string | undefined,
 ) {
-  const cols = [18, 12, 10, 16, 18];
+  const cols = [18, 12, 10, 18, 20];
   const row = (cells: string[]) =>
     cells.map((c, i) => (i === 0 ? c.padEnd(cols[i]) : c.padStart(cols[i]))).join('');
   const lines: string[] = [];
@@ -469,8 +476,8 @@ function printReport(
   }
   if (note) lines.push(`note: ${note}`);
   lines.push(
-    `Chromium, CPU ${CPU_SLOWDOWN}x slower, 390x844 phone; medians of ${MEASURED_RUNS} runs ` +
-      `after 1 warm-up run; 1 KB = 1000 bytes`,
+    `Chromium, CPU ${CPU_SLOWDOWN}x slower, 390x844 phone; medians (min–max) of ` +
+      `${MEASURED_RUNS} runs after ${WARM_UPS} warm-up runs; 1 KB = 1000 bytes`,
   );
   lines.push('');
   lines.push(row(['screen', 'JS+CSS raw', 'gzip', 'nav→drawn (ms)', 'answer→drawn (ms)']));
@@ -485,8 +492,8 @@ function printReport(
         r.target.name,
         r.bytes ? kb(r.bytes.raw) : '',
         r.bytes ? kb(r.bytes.gzip) : '',
-        r.target.countBytes ? ms(median(r.samples.map((s) => s.drawn))) : '',
-        withAnswer.length ? ms(median(withAnswer.map((s) => s.answerToDrawn as number))) : '',
+        r.target.countBytes ? spread(r.samples.map((s) => s.drawn)) : '',
+        withAnswer.length ? spread(withAnswer.map((s) => s.answerToDrawn as number)) : '',
       ]),
     );
   }
@@ -521,13 +528,13 @@ function printReport(
     const first = finder.samples[0];
     lines.push(
       `finder keystroke→drawn ("${first.query}", ${first.rows} rows in ${first.days} days): ` +
-        `${ms(found)} ms; target at most ${FINDER_TARGET_MS} ms, and never more than a tenth ` +
+        `${spread(finder.samples.map((s) => s.keyToDrawn))} ms; target at most ${FINDER_TARGET_MS} ms, and never more than a tenth ` +
         `of the full schedule's first draw (answer→drawn${app === undefined ? ' n/a' : ` ${ms(app)} ms`}` +
         `, so ≤ ${ms(limit)} ms): ${found <= limit ? 'yes' : 'no'}`,
     );
   }
   lines.push('');
-  lines.push('runs (ms; warm-up in brackets):');
+  lines.push('runs (ms; the last warm-up in brackets):');
   for (const r of results) {
     if (r.error) {
       const failed = r.error.startsWith(SKIPPED) ? '' : 'FAILED: ';
@@ -598,7 +605,8 @@ async function main(): Promise<number> {
     }));
     const finder: FinderResult = { samples: [], error: note ? `${SKIPPED}: ${note}` : undefined };
     // screens take turns within each run, so that a slow moment of the machine hits all alike
-    for (let run = 0; run <= MEASURED_RUNS; run++) {
+    for (let run = 0; run < WARM_UPS + MEASURED_RUNS; run++) {
+      const warming = run < WARM_UPS;
       for (const r of results) {
         if (r.error) continue;
         try {
@@ -610,7 +618,7 @@ async function main(): Promise<number> {
             run === 0 && r.target.countBytes,
           );
           if (got.bytes) r.bytes = got.bytes;
-          if (run === 0) r.warmUp = got.sample;
+          if (warming) r.warmUp = got.sample;
           else r.samples.push(got.sample);
         } catch (e) {
           r.error = e instanceof Error ? e.message : String(e);
@@ -619,7 +627,7 @@ async function main(): Promise<number> {
       if (finder.error) continue;
       try {
         const got = await measureFinder(browser, appUrl, store);
-        if (run === 0) finder.warmUp = got;
+        if (warming) finder.warmUp = got;
         else finder.samples.push(got);
       } catch (e) {
         finder.error = e instanceof Error ? e.message : String(e);
