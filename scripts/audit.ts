@@ -7,8 +7,6 @@
  * the audits that fail; it exits non-zero only when it cannot measure.
  * `npm run audit -- Schedule login` audits only the screens named.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
@@ -17,7 +15,7 @@ import { chromiumPath, launchBrowser, screenName } from '../e2e/browser.ts';
 import { freePort } from '../e2e/ports.ts';
 import { startServer, type RunningServer } from '../server/main.ts';
 import { loadSettings } from '../server/settings.ts';
-import { buildInto, runMain, settingsOnPort } from './freshBuild.ts';
+import { buildInto, inWorkFolder, runMain, settingsOnPort } from './freshBuild.ts';
 import { walkGuest, walkMember, type Stop } from './screenshots.ts';
 
 const CATEGORIES = ['accessibility', 'best-practices', 'performance', 'seo'] as const;
@@ -188,19 +186,13 @@ function printReport(results: Scored[], version: string) {
 }
 
 async function main(): Promise<number> {
-  const work = mkdtempSync(join(tmpdir(), 'varn-audit-'));
   let server: RunningServer | undefined;
   let chrome: LaunchedChrome | undefined;
-  const stop = () => {
+  const close = () => {
     chrome?.kill();
-    void Promise.allSettled([server?.close()]).then(() => {
-      rmSync(work, { recursive: true, force: true });
-      process.exit(130);
-    });
+    return server?.close();
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-  try {
+  return inWorkFolder('audit', close, async (work) => {
     const port = await freePort();
     const settingsFile = settingsOnPort(work, port);
     const distDir = await buildInto(work, settingsFile);
@@ -241,13 +233,7 @@ async function main(): Promise<number> {
     }
     printReport(results, results.find((r) => r.version)?.version ?? '');
     return results.some((r) => r.error) ? 1 : 0;
-  } finally {
-    chrome?.kill();
-    await server?.close();
-    rmSync(work, { recursive: true, force: true });
-    process.off('SIGINT', stop);
-    process.off('SIGTERM', stop);
-  }
+  });
 }
 
 runMain('audit', main);

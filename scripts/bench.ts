@@ -9,13 +9,12 @@
  * It reports and never fails on a missed target; it exits non-zero only when it cannot measure.
  */
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone } from '../e2e/browser.ts';
-import { buildInto, runMain, settingsOnPort } from './freshBuild.ts';
+import { buildInto, inWorkFolder, runMain, settingsOnPort } from './freshBuild.ts';
 import { precacheSummary } from './serviceWorker.ts';
 import { freePort } from '../e2e/ports.ts';
 import { startServer, type RunningServer } from '../server/main.ts';
@@ -565,18 +564,10 @@ function printReport(
 }
 
 async function main(): Promise<number> {
-  const work = mkdtempSync(join(tmpdir(), 'varn-bench-'));
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
-  const stop = () => {
-    void Promise.allSettled([browser?.close(), server?.close()]).then(() => {
-      rmSync(work, { recursive: true, force: true });
-      process.exit(130);
-    });
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-  try {
+  const close = () => Promise.allSettled([browser?.close(), server?.close()]);
+  return inWorkFolder('bench', close, async (work) => {
     const port = await freePort();
     const settingsFile = settingsOnPort(work, port);
     const distDir = await buildInto(work, settingsFile);
@@ -637,12 +628,7 @@ async function main(): Promise<number> {
     // a missed target is a finding; a screen that could not be measured is a broken benchmark
     const broken = [...results, finder].some((r) => r.error && !r.error.startsWith(SKIPPED));
     return broken ? 1 : 0;
-  } finally {
-    await Promise.allSettled([browser?.close(), server?.close()]);
-    rmSync(work, { recursive: true, force: true });
-    process.off('SIGINT', stop);
-    process.off('SIGTERM', stop);
-  }
+  });
 }
 
 runMain('bench', main);

@@ -2,7 +2,8 @@
  * What the measuring scripts share: the app built into a work folder with settings that point
  * at a free local port, and the way a script's `main` ends the process.
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 
@@ -32,6 +33,32 @@ export async function buildInto(work: string, settingsFile: string): Promise<str
   console.log('building the app…');
   await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
   return distDir;
+}
+
+/**
+ * Runs `work` in a fresh folder that is removed afterwards; `close` shuts what it opened, once,
+ * whether it ends, fails or is interrupted.
+ */
+export async function inWorkFolder<T>(
+  name: string,
+  close: () => unknown,
+  work: (folder: string) => Promise<T>,
+): Promise<T> {
+  const folder = mkdtempSync(join(tmpdir(), `varn-${name}-`));
+  const cleanUp = async () => {
+    await Promise.allSettled([Promise.resolve().then(close)]);
+    rmSync(folder, { recursive: true, force: true });
+  };
+  const stop = () => void cleanUp().then(() => process.exit(130));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  try {
+    return await work(folder);
+  } finally {
+    process.off('SIGINT', stop);
+    process.off('SIGTERM', stop);
+    await cleanUp();
+  }
 }
 
 /** Runs a script's `main` and exits with its code, or with 1 and the reason it failed. */
