@@ -46,12 +46,7 @@ function entryRow(doc: Document, entry: Partial<InboxEntry>, ask: (row: HTMLLIEl
     '.notification-time': asText(entry.Last_Update_FormattedTime).slice(0, 5),
   });
   row.addEventListener('click', () => ask(row));
-  row.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return;
-    // the key must not also press the dialog's button that takes the focus
-    e.preventDefault();
-    ask(row);
-  });
+  row.addEventListener('keydown', (e) => (e.key === 'Enter' || e.key === ' ') && ask(row));
   return row;
 }
 
