@@ -2,6 +2,7 @@
  * The committees of the event a guest picked, as check boxes; saving adds the event with them
  * to the guest's meetings on the data service. Nothing is kept on the device.
  */
+import type { Timers } from '../shell/timers.ts';
 import type { CommitteeRecord } from '../../common/wire.ts';
 import { listOf, succeeded } from '../shell/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
@@ -49,7 +50,7 @@ function committeesView(doc: Document, footer: HTMLElement): CommitteesView {
   };
 }
 
-export function renderCommittees(view: CommitteesView, answer: unknown): void {
+export function renderCommittees(view: CommitteesView, answer: unknown, timers: Timers): void {
   view.retryBlock.hidden = true;
   view.block.hidden = false;
   view.message.textContent = '';
@@ -59,7 +60,7 @@ export function renderCommittees(view: CommitteesView, answer: unknown): void {
     view.message.textContent = CommitteesText.none;
     return;
   }
-  renderCommitteeList(view.list, committees);
+  renderCommitteeList(view.list, committees, timers);
   showSaveButtons(view.upperSave, view.lowerSave, committees.length);
 }
 
@@ -67,7 +68,7 @@ async function loadCommittees(ctx: ScreenContext, view: CommitteesView, overlay:
   const outcome = await overlay.during(
     ctx.service.call('EventCommittees', { params: [ctx.session.meeting('eventId')] }),
   );
-  if (outcome.kind === 'ok') renderCommittees(view, outcome.data);
+  if (outcome.kind === 'ok') renderCommittees(view, outcome.data, ctx.timers);
   else {
     view.retryBlock.hidden = false;
     view.block.hidden = true;

@@ -88,6 +88,7 @@ function renderFullSchedule(ctx: ScreenContext, view: ScheduleView, answer: unkn
   const drawn = renderScheduleDays(ctx.doc, view.defaultArea, days, {
     expand: 'today',
     today,
+    timers: ctx.timers,
     hold: () => finder.finding(),
   });
   finder.attach(drawn);

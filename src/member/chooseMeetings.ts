@@ -9,6 +9,7 @@ import { checkNotifyStatus } from '../shell/notifyStatus.ts';
 import type { Overlay } from '../shell/overlay.ts';
 import { arrowFrame, openScreen } from '../shell/screen.ts';
 import { failureText, timeoutOr } from '../shell/transport.ts';
+import type { Timers } from '../shell/timers.ts';
 import { renderScheduleDays, type ScheduleDay } from './scheduleDays.ts';
 
 export const ChooseText = {
@@ -45,13 +46,14 @@ function tickBox(row: HTMLLIElement, meetingId: string) {
 }
 
 /** Every day open, a box per meeting; the save buttons once there is something to tick. */
-export function renderChoice(view: ChooseView, answer: unknown): void {
+export function renderChoice(view: ChooseView, answer: unknown, timers: Timers): void {
   const days = listOf<ScheduleDay>(answer);
   if (days.length === 0) return showMessage(view.area, ChooseText.none);
   showSave(view, true);
   renderScheduleDays(view.area.ownerDocument, view.area, days, {
     expand: 'all',
     today: '',
+    timers,
     decorate: (row, entry) => tickBox(row, asText(entry.MeetingId)),
   });
 }
@@ -62,7 +64,7 @@ async function loadChoice(ctx: ScreenContext, view: ChooseView, overlay: Overlay
   const params = [ctx.session.meeting('eventId'), asText(ctx.store.get(StoreKey.commlist))];
   const outcome = await overlay.during(ctx.service.call('FullCustomSchedule', { params }));
   if (outcome.kind === 'ok') {
-    renderChoice(view, outcome.data);
+    renderChoice(view, outcome.data, ctx.timers);
   } else {
     showSave(view, false);
     showMessage(view.area, failureText(outcome, FAILURES));

@@ -7,6 +7,8 @@
  */
 import type { CommitteeRecord } from '../../common/wire.ts';
 import { asText } from '../shell/answers.ts';
+import { appendInSlices, finishSlices, stopSlices } from '../shell/slices.ts';
+import type { Timers } from '../shell/timers.ts';
 
 export type Committee = Partial<CommitteeRecord>;
 
@@ -29,15 +31,24 @@ function box(doc: Document, value: string, label: string, id?: string) {
   return { row, input };
 }
 
-export function renderCommitteeList(area: HTMLElement, committees: readonly Committee[]): void {
+export function renderCommitteeList(
+  area: HTMLElement,
+  committees: readonly Committee[],
+  timers: Timers,
+): void {
   const doc = area.ownerDocument;
   const all = box(doc, '', 'ALL COMMITTEES', ALL_COMMITTEES_ID);
   all.row.classList.add('check-all');
-  const rows = committees.map((c) => {
-    const value = committeeValue(c.Committee);
-    return box(doc, value, `${value.slice(0, 3)} - ${asText(c.CommitteeTitle)}`).row;
-  });
-  area.replaceChildren(all.row, ...rows);
+  stopSlices(area);
+  area.replaceChildren(all.row);
+  // a box drawn after "ALL" changed starts as "ALL" set every box before it
+  const rowAt = (i: number) => {
+    const value = committeeValue(committees[i].Committee);
+    const made = box(doc, value, `${value.slice(0, 3)} - ${asText(committees[i].CommitteeTitle)}`);
+    made.input.checked = all.input.checked;
+    return made.row;
+  };
+  appendInSlices(area, committees.length, rowAt, timers);
   all.input.addEventListener('change', () => {
     area.querySelectorAll<HTMLInputElement>('input.committee-box').forEach((b) => {
       b.checked = all.input.checked;
@@ -45,7 +56,14 @@ export function renderCommitteeList(area: HTMLElement, committees: readonly Comm
   });
 }
 
+export function clearCommitteeList(area: HTMLElement): void {
+  stopSlices(area);
+  area.replaceChildren();
+}
+
 export function committeeChoice(area: HTMLElement): string[] {
+  // the boxes not drawn yet are part of the choice ("ALL" ticked them)
+  finishSlices(area);
   return Array.from(
     area.querySelectorAll<HTMLInputElement>('input.committee-box:checked'),
     (b) => b.value,

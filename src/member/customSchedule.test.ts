@@ -160,6 +160,16 @@ describe('committee choice', () => {
     expect(boxes().map((b) => b.checked)).toEqual([true, true, true, true]);
   });
 
+  it('a long list drawn in turns: ALL reaches the boxes drawn later, and a save sends them all', async () => {
+    await withCommittees(141);
+    expect(boxes().length).toBeLessThan(142);
+    tick(0);
+    el('btnCustSchdule2_Next').click();
+    const codes = committees(141).map((c) => c.Committee.replace(/\s+/g, ''));
+    expect(ctx.store.get(StoreKey.commlist)).toBe(codes.join(','));
+    expect(boxes().map((b) => b.checked)).toEqual(Array(142).fill(true));
+  });
+
   it('with nothing ticked alerts and stays, whatever the notification box says', async () => {
     await withCommittees(6);
     (document.getElementById('Notify') as HTMLInputElement).checked = true;

@@ -11,7 +11,12 @@ import type { Overlay } from '../shell/overlay.ts';
 import { failureText, timeoutOr } from '../shell/transport.ts';
 import { alertFailure } from '../shell/messages.ts';
 import { addToCalendar } from './calendar.ts';
-import { committeeChoice, renderCommitteeList, showSaveButtons } from './committeeList.ts';
+import {
+  clearCommitteeList,
+  committeeChoice,
+  renderCommitteeList,
+  showSaveButtons,
+} from './committeeList.ts';
 import { renderScheduleDays, todayText, type ScheduleDay } from './scheduleDays.ts';
 
 export const CustomText = {
@@ -104,7 +109,7 @@ export async function showSavedSchedule(ctx: ScreenContext, view: CustomView, ov
   showPart(view, 'found');
   view.saved.hidden = false;
   say(view, '');
-  renderScheduleDays(ctx.doc, view.saved, days, { expand: 'today', today });
+  renderScheduleDays(ctx.doc, view.saved, days, { expand: 'today', today, timers: ctx.timers });
 }
 
 export async function showCommittees(ctx: ScreenContext, view: CustomView, overlay: Overlay) {
@@ -121,10 +126,10 @@ export async function showCommittees(ctx: ScreenContext, view: CustomView, overl
   showPart(view, 'committees');
   if (committees.length === 0) {
     say(view, CustomText.noCommittees);
-    view.commlist.replaceChildren();
+    clearCommitteeList(view.commlist);
     return;
   }
-  renderCommitteeList(view.commlist, committees);
+  renderCommitteeList(view.commlist, committees, ctx.timers);
   showSaveButtons(view.upperNext, view.lowerNext, committees.length);
 }
 

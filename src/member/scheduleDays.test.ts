@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FIRST_ROWS, LATER_ROWS } from '../shell/slices.ts';
+import type { Timers } from '../shell/timers.ts';
 import {
   committeeDesignation,
   getDateInWords,
@@ -61,6 +63,19 @@ describe('schedule rules', () => {
 
 const lines = (el: Element) => Array.from(el.children, (c) => c.textContent);
 
+const timers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (id) => clearTimeout(id),
+  now: () => Date.now(),
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('schedule day list', () => {
   const days: ScheduleDay[] = [
     {
@@ -99,7 +114,7 @@ describe('schedule day list', () => {
 
   it("opens today's day only, keeps the answer's order and draws rows line by line", () => {
     const area = document.createElement('div');
-    renderScheduleDays(document, area, days, { expand: 'today', today: '06/9/2014' });
+    renderScheduleDays(document, area, days, { expand: 'today', today: '06/9/2014', timers });
     const sections = Array.from(area.querySelectorAll('details'));
     expect(sections.map((s) => [s.querySelector('summary')?.textContent, s.open])).toEqual([
       ['Sunday, June 8, 2014', false],
@@ -116,7 +131,7 @@ describe('schedule day list', () => {
 
   it('draws a collapsed day when it is first opened, once', () => {
     const area = document.createElement('div');
-    renderScheduleDays(document, area, days, { expand: 'today', today: '06/9/2014' });
+    renderScheduleDays(document, area, days, { expand: 'today', today: '06/9/2014', timers });
     const first = area.querySelector('details') as HTMLDetailsElement;
     expect(first.querySelectorAll('li')).toHaveLength(0);
     first.open = true;
@@ -134,6 +149,7 @@ describe('schedule day list', () => {
     const drawn = renderScheduleDays(document, area, days, {
       expand: 'today',
       today: '06/9/2014',
+      timers,
       hold: () => held,
     });
     expect(drawn.map((d) => d.section)).toEqual(Array.from(area.children));
@@ -157,6 +173,7 @@ describe('schedule day list', () => {
     renderScheduleDays(document, area, days, {
       expand: 'all',
       today: '01/1/2000',
+      timers,
       decorate: (row, entry) => row.setAttribute('data-title', entry.MeetingTitle ?? ''),
     });
     expect(area.textContent).not.toContain('old');
@@ -173,5 +190,85 @@ describe('schedule day list', () => {
     const row = scheduleRow(document, { MeetingTitle: 'T', MeetingRoom: null });
     expect(row.textContent).not.toContain('null');
     expect(row.lastElementChild?.textContent).toBe('');
+  });
+});
+
+describe('long days', () => {
+  const week = (...sizes: number[]): ScheduleDay[] =>
+    sizes.map((size, d) => ({
+      StartDate: `06/${8 + d}/2014`,
+      Meetings: Array.from({ length: size }, (_, i) => ({ MeetingTitle: `D${d} M${i}` })),
+    }));
+  const titles = (area: Element) =>
+    Array.from(area.querySelectorAll('details'), (d) =>
+      Array.from(d.querySelectorAll('.sched-title'), (t) => t.textContent),
+    );
+  const allTitles = (days: ScheduleDay[]) =>
+    days.map((d) => (d.Meetings ?? []).map((m) => m.MeetingTitle));
+
+  it('draws a screenful before the first frame and the rest in turns, in order', () => {
+    const days = week(FIRST_ROWS + LATER_ROWS + 3);
+    const area = document.createElement('div');
+    renderScheduleDays(document, area, days, { expand: 'all', today: '', timers });
+    const drawnCount = () => titles(area)[0].length;
+    expect(drawnCount()).toBe(FIRST_ROWS);
+    vi.advanceTimersToNextTimer();
+    expect(drawnCount()).toBe(FIRST_ROWS + LATER_ROWS);
+    vi.runAllTimers();
+    expect(titles(area)).toEqual(allTitles(days));
+  });
+
+  it('shares the first screenful among the days open at once', () => {
+    const days = week(FIRST_ROWS - 10, 30, 5);
+    const area = document.createElement('div');
+    renderScheduleDays(document, area, days, { expand: 'all', today: '', timers });
+    expect(titles(area).map((t) => t.length)).toEqual([FIRST_ROWS - 10, 10, 0]);
+    vi.runAllTimers();
+    expect(titles(area)).toEqual(allTitles(days));
+  });
+
+  it('opens a long closed day the same way', () => {
+    const days = week(1, FIRST_ROWS + 5);
+    const area = document.createElement('div');
+    renderScheduleDays(document, area, days, { expand: 'today', today: '06/8/2014', timers });
+    const day = area.querySelectorAll('details')[1];
+    day.open = true;
+    day.dispatchEvent(new Event('toggle'));
+    expect(titles(area)[1]).toHaveLength(FIRST_ROWS);
+    vi.runAllTimers();
+    expect(titles(area)).toEqual(allTitles(days));
+  });
+
+  it('stops the turns of a drawing the area no longer shows', () => {
+    const area = document.createElement('div');
+    const old = renderScheduleDays(document, area, week(FIRST_ROWS * 3), {
+      expand: 'all',
+      today: '',
+      timers,
+    });
+    renderScheduleDays(document, area, week(2), { expand: 'all', today: '', timers });
+    vi.runAllTimers();
+    expect(old[0].list.children).toHaveLength(FIRST_ROWS);
+  });
+
+  it('pauses while held and goes on from there, each row made once', () => {
+    const days = week(FIRST_ROWS + LATER_ROWS);
+    const area = document.createElement('div');
+    let held = false;
+    const [day] = renderScheduleDays(document, area, days, {
+      expand: 'all',
+      today: '',
+      timers,
+      hold: () => held,
+    });
+    held = true;
+    vi.runAllTimers();
+    expect(day.list.children).toHaveLength(FIRST_ROWS);
+    const later = day.row(FIRST_ROWS + 1);
+    held = false;
+    day.resume();
+    vi.runAllTimers();
+    expect(titles(area)).toEqual(allTitles(days));
+    expect(day.list.children[FIRST_ROWS + 1]).toBe(later);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * How every schedule list of the app draws its days and entries: day headings, today's day,
  * committee designations and time ranges. Days that start collapsed are drawn when first opened.
+ * An open day gets its first screenful of rows before the first frame and the rest in turns.
  *
  * The rows are built here rather than cloned from a page template: the full schedule, the
  * custom schedule and the meeting choice draw the same rows on two pages, which would each need
@@ -8,6 +9,8 @@
  */
 import type { ScheduleDay as WireDay, ScheduleEntry as WireEntry } from '../../common/wire.ts';
 import { asText } from '../shell/answers.ts';
+import { appendInSlices, FIRST_ROWS, type SlicedList } from '../shell/slices.ts';
+import type { Timers } from '../shell/timers.ts';
 
 export type ScheduleEntry = Partial<WireEntry>;
 
@@ -65,9 +68,14 @@ export interface DayListOptions {
   /** "today": only today's day starts open; "all": every day does. */
   expand: 'today' | 'all';
   today: string;
+  /** The page's clock, which runs the later turns of a long day. */
+  timers: Timers;
   /** Adds to a row what its screen needs (a tick box, say). */
   decorate?: (row: HTMLLIElement, entry: ScheduleEntry) => void;
-  /** While it answers true, opening a day draws none of its rows: the finder draws them. */
+  /**
+   * While it answers true, opening a day draws none of its rows and the turns of open days
+   * pause: the finder draws them. `DrawnDay.resume` goes on after.
+   */
   hold?: () => boolean;
 }
 
@@ -76,6 +84,10 @@ export interface DrawnDay {
   day: ScheduleDay;
   section: HTMLDetailsElement;
   list: HTMLUListElement;
+  /** The row of the day's entry at `index`, made once whoever asks first. */
+  row(index: number): HTMLLIElement;
+  /** Goes on drawing the rows an open day still lacks after a hold. */
+  resume(): void;
 }
 
 function textElement(doc: Document, tag: string, className: string, text: string): HTMLElement {
@@ -99,18 +111,18 @@ export function scheduleRow(doc: Document, entry: ScheduleEntry): HTMLLIElement 
   return row;
 }
 
-function fillDay(list: HTMLUListElement, day: ScheduleDay, options: DayListOptions) {
-  const doc = list.ownerDocument;
-  list.append(
-    ...(day.Meetings ?? []).map((entry) => {
-      const row = scheduleRow(doc, entry);
-      options.decorate?.(row, entry);
-      return row;
-    }),
-  );
+/** Rows drawn before the first frame, shared out among the days open at once. */
+interface FirstRows {
+  left: number;
 }
 
-function daySection(doc: Document, day: ScheduleDay, options: DayListOptions): DrawnDay {
+function daySection(
+  doc: Document,
+  day: ScheduleDay,
+  options: DayListOptions,
+  first: FirstRows,
+  drawings: SlicedList[],
+): DrawnDay {
   const section = doc.createElement('details');
   section.className = 'sched-day';
   const heading = doc.createElement('summary');
@@ -118,20 +130,40 @@ function daySection(doc: Document, day: ScheduleDay, options: DayListOptions): D
   const list = doc.createElement('ul');
   list.className = 'sched-list';
   section.append(heading, list);
+  const entries = day.Meetings ?? [];
+  const rows: HTMLLIElement[] = [];
+  const row = (index: number) => {
+    if (rows[index]) return rows[index];
+    const made = scheduleRow(doc, entries[index]);
+    options.decorate?.(made, entries[index]);
+    return (rows[index] = made);
+  };
+  let drawing: SlicedList | undefined;
+  const fill = (count: number) => {
+    drawing = appendInSlices(list, entries.length, row, options.timers, {
+      first: count,
+      held: options.hold,
+    });
+    drawings.push(drawing);
+    first.left = Math.max(0, first.left - drawing.drawn);
+  };
   if (options.expand === 'all' || day.StartDate === options.today) {
     section.open = true;
-    fillDay(list, day, options);
+    fill(first.left);
   } else {
     // the toggle comes after the open state changed, so it reads the state it is told of
     const fillOnOpen = () => {
       if (!section.open || options.hold?.()) return;
       section.removeEventListener('toggle', fillOnOpen);
-      fillDay(list, day, options);
+      fill(FIRST_ROWS);
     };
     section.addEventListener('toggle', fillOnOpen);
   }
-  return { day, section, list };
+  return { day, section, list, row, resume: () => drawing?.resume() };
 }
+
+/** The turns still running in each area, stopped when the area is drawn again. */
+const running = new WeakMap<HTMLElement, SlicedList[]>();
 
 /** Draws the days into `area`, replacing what it held. */
 export function renderScheduleDays(
@@ -140,7 +172,11 @@ export function renderScheduleDays(
   days: readonly ScheduleDay[],
   options: DayListOptions,
 ): DrawnDay[] {
-  const drawn = days.map((day) => daySection(doc, day, options));
+  running.get(area)?.forEach((d) => d.stop());
+  const drawings: SlicedList[] = [];
+  running.set(area, drawings);
+  const first: FirstRows = { left: FIRST_ROWS };
+  const drawn = days.map((day) => daySection(doc, day, options, first, drawings));
   area.replaceChildren(...drawn.map((d) => d.section));
   return drawn;
 }

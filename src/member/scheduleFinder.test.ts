@@ -194,6 +194,8 @@ describe('the finder on the full schedule', () => {
       ok([{ StartDate: '06/9/2014', Meetings: titles.map((t) => entry('E010100', t)) }]),
     );
     await flush();
+    // the day's own turns first, so that the finder's are the only ones left
+    vi.runOnlyPendingTimers();
     const drawnTitles = () => shown()[0][2];
     ctx.clock.now += 1000;
     type('session');
@@ -209,6 +211,23 @@ describe('the finder on the full schedule', () => {
     type('session 2');
     vi.advanceTimersByTime(FINDER_DELAY_MS);
     expect(drawnTitles()).toEqual(titles.filter((t) => t.startsWith('Session 2')));
+  });
+
+  it('pauses a day still drawing while a finding shows, and it goes on in order once emptied', async () => {
+    const titles = Array.from({ length: FIRST_ROWS + 2 * LATER_ROWS }, (_, i) => `Session ${i}`);
+    await open();
+    ctx.service.answer(
+      'FullSchedule',
+      ok([{ StartDate: '06/9/2014', Meetings: titles.map((t) => entry('E010100', t)) }]),
+    );
+    await flush();
+    expect(shown()[0][2]).toEqual(titles.slice(0, FIRST_ROWS));
+    find('session 3');
+    vi.runAllTimers();
+    expect(shown()[0][2]).toEqual(titles.filter((t) => t.startsWith('Session 3')));
+    find('');
+    vi.runAllTimers();
+    expect(shown()[0][2]).toEqual(titles);
   });
 
   it('says when nothing matches, and stops saying it when something does', async () => {

@@ -8,12 +8,13 @@
  * designation the rows cannot draw: the designation is taken from the code without blanks too.
  *
  * The search runs over the answer, one search text per entry made once per drawing, never
- * over the rows; only the matching rows are drawn, and a row once drawn is reused.
+ * over the rows; only the matching rows are drawn, and a row once made is reused. A day still
+ * drawing its rows pauses while a finding shows and goes on when the text is emptied.
  */
+import { FIRST_ROWS, LATER_ROWS } from '../shell/slices.ts';
 import type { Timers } from '../shell/timers.ts';
 import {
   committeeDesignation,
-  scheduleRow,
   type DrawnDay,
   type ScheduleDay,
   type ScheduleEntry,
@@ -28,12 +29,9 @@ export const FinderText = { none: 'No meetings match.' } as const;
  */
 export const FINDER_DELAY_MS = 16;
 
-/**
- * The rows drawn with the key, more than a screenful; the rest of a broad finding follows in
- * turns of `LATER_ROWS`, so that a single letter on a big week never holds the page up.
- */
-export const FIRST_ROWS = 40;
-export const LATER_ROWS = 200;
+// the rows drawn with the key are a screenful; the rest of a broad finding follows in turns,
+// so that a single letter on a big week never holds the page up
+export { FIRST_ROWS, LATER_ROWS } from '../shell/slices.ts';
 
 const BLANKS = /\s+/g;
 
@@ -92,8 +90,6 @@ export function createFinder(view: FinderView, timers: Timers): Finder {
   let days: readonly DrawnDay[] = [];
   let index: SearchIndex | undefined;
   let asDrawn: DayAsDrawn[] | undefined;
-  // rows made for the finder, for days whose rows were not drawn when the finding started
-  let made: (HTMLLIElement | undefined)[][] = [];
   let pending: number | undefined;
   let lastDrawn = -Infinity;
   let later: number | undefined;
@@ -101,14 +97,6 @@ export function createFinder(view: FinderView, timers: Timers): Finder {
   const say = (text: string) => {
     if (view.status.textContent !== text) view.status.textContent = text;
   };
-
-  function rowOf(day: number, entry: number): Element {
-    const drawnRows = asDrawn?.[day].rows ?? [];
-    const entries = days[day].day.Meetings ?? [];
-    if (drawnRows.length === entries.length) return drawnRows[entry];
-    const kept = (made[day] ??= []);
-    return (kept[entry] ??= scheduleRow(view.input.ownerDocument, entries[entry]));
-  }
 
   function stopLater() {
     if (later !== undefined) timers.clearTimeout(later);
@@ -121,7 +109,7 @@ export function createFinder(view: FinderView, timers: Timers): Finder {
     for (let i = from; i < end;) {
       const day = queue[i][0];
       const rows: Element[] = [];
-      for (; i < end && queue[i][0] === day; i++) rows.push(rowOf(day, queue[i][1]));
+      for (; i < end && queue[i][0] === day; i++) rows.push(days[day].row(queue[i][1]));
       days[day].list.append(...rows);
     }
     if (end < queue.length) {
@@ -133,10 +121,11 @@ export function createFinder(view: FinderView, timers: Timers): Finder {
     if (!asDrawn) return;
     const was = asDrawn;
     asDrawn = undefined;
-    days.forEach(({ section, list }, i) => {
+    days.forEach(({ section, list, resume }, i) => {
       list.replaceChildren(...was[i].rows);
       section.open = was[i].open;
       section.hidden = false;
+      resume();
     });
   }
 
@@ -195,7 +184,6 @@ export function createFinder(view: FinderView, timers: Timers): Finder {
       days = drawn;
       index = undefined;
       asDrawn = undefined;
-      made = [];
       if (pending !== undefined) timers.clearTimeout(pending);
       apply();
     },

@@ -2,6 +2,8 @@
  * The places near the meeting or the device, nearest first, from the places service. The
  * search position lives as long as the screen.
  */
+import { appendInSlices, stopSlices } from '../shell/slices.ts';
+import type { Timers } from '../shell/timers.ts';
 import { pageVisit } from '../shell/analytics.ts';
 import { asText, listOf, recordOf } from '../shell/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
@@ -59,12 +61,17 @@ function placeRow(doc: Document, place: Place, open: (id: string) => void): HTML
   return row;
 }
 
-export function renderPlaces(view: ResultsView, answer: unknown, open: (id: string) => void) {
+export function renderPlaces(
+  view: ResultsView,
+  answer: unknown,
+  open: (id: string) => void,
+  timers: Timers,
+) {
   const places = listOf<Place>(recordOf<{ businesses: unknown }>(answer).businesses);
   // an error object of the service has no list: it found nothing the user could open
   if (places.length === 0) view.message.textContent = PlacesText.noResults;
   const doc = view.list.ownerDocument;
-  view.list.append(...places.map((p) => placeRow(doc, p, open)));
+  appendInSlices(view.list, places.length, (i) => placeRow(doc, places[i], open), timers);
   view.footer.hidden = false;
 }
 
@@ -93,10 +100,11 @@ async function StartDetails(ctx: ScreenContext, search: Search) {
   ];
   const outcome = await ctx.places.SendSignedRequest('/v2/search', params);
   if (outcome.kind === 'ok') {
-    renderPlaces(view, outcome.data, (id) => {
+    const open = (id: string) => {
       ctx.store.save(StoreKey.rd_term, id);
       ctx.nav.replace('restaurentDetails');
-    });
+    };
+    renderPlaces(view, outcome.data, open, ctx.timers);
   } else if (outcome.kind === 'timeout') {
     view.message.textContent = PlacesText.timeout;
   }
@@ -147,6 +155,7 @@ export function start(ctx: ScreenContext): void {
       where.value = asText(ctx.store.get(StoreKey.ChangeLocation)) || 'eventlocation';
       field.value = asText(ctx.store.get(StoreKey.np_Term)).trim();
       byId(ctx.doc, 'searchBtn', 'button').addEventListener('click', () => {
+        stopSlices(list);
         list.replaceChildren();
         message.textContent = '';
         rememberSearch(ctx, field.value, positionChoice(where));

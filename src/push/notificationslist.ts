@@ -1,4 +1,6 @@
 /** The signed-in member's notifications from the data service, by day, each deletable. */
+import { appendInSlices } from '../shell/slices.ts';
+import type { Timers } from '../shell/timers.ts';
 import { asText, listOf } from '../shell/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { closeModal, openModal } from '../shell/dialogs.ts';
@@ -50,7 +52,12 @@ function entryRow(doc: Document, entry: Partial<InboxEntry>, ask: (row: HTMLLIEl
   return row;
 }
 
-export function renderInbox(view: InboxView, answer: unknown, ask: (row: HTMLLIElement) => void) {
+export function renderInbox(
+  view: InboxView,
+  answer: unknown,
+  ask: (row: HTMLLIElement) => void,
+  timers: Timers,
+) {
   const days = listOf<InboxDay>(answer);
   if (days.length === 0) return showMessage(view.area, InboxText.none);
   const doc = view.area.ownerDocument;
@@ -59,7 +66,8 @@ export function renderInbox(view: InboxView, answer: unknown, ask: (row: HTMLLIE
       const section = rowFrom<HTMLDetailsElement>(doc, 'notificationDay');
       part(section, 'summary').textContent = asText(day.NotificationFormattedDate);
       const list = part(section, 'ul');
-      list.append(...listOf<InboxEntry>(day.Notifications).map((e) => entryRow(doc, e, ask)));
+      const entries = listOf<InboxEntry>(day.Notifications);
+      appendInSlices(list, entries.length, (i) => entryRow(doc, entries[i], ask), timers);
       return section;
     }),
   );
@@ -71,7 +79,7 @@ async function BindNotifications(
   ask: (row: HTMLLIElement) => void,
 ) {
   const outcome = await ctx.service.call('NotificationGet', { params: [ctx.session.account()] });
-  if (outcome.kind === 'ok') renderInbox(view, outcome.data, ask);
+  if (outcome.kind === 'ok') renderInbox(view, outcome.data, ask, ctx.timers);
   else showMessage(view.area, InboxText.failed);
   view.footer.hidden = false;
 }
