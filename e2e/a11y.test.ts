@@ -52,7 +52,9 @@ const smallTargets = (page: Page, min: number) =>
     );
     for (const control of Array.from(controls)) {
       const box = control instanceof HTMLInputElement && control.type === 'checkbox';
-      const target = box ? (control.labels?.[0] ?? control.closest('li') ?? control) : control;
+      const target = box
+        ? (control.labels?.[0] ?? control.closest('li, [role="listitem"]') ?? control)
+        : control;
       if (seen.has(target) || target.closest('[inert]')) continue;
       seen.add(target);
       if (!target.checkVisibility({ visibilityProperty: true })) continue;

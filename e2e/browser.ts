@@ -154,7 +154,7 @@ export async function saveCustomSchedule(page: Page, meetings: number): Promise<
   await committees.nth(2).check();
   await page.click('#btnCustSchdule1_Next');
   await page.waitForURL(/chooseMeetings\.html$/);
-  const rows = page.locator('#divSelCustSchedules_select li.sched-row');
+  const rows = page.locator('#divSelCustSchedules_select .sched-row');
   await rows.first().waitFor();
   const titles: string[] = [];
   for (let i = 0; i < Math.min(meetings, await rows.count()); i++) {

@@ -44,7 +44,8 @@ describe('custom schedule', () => {
     await page.click('#btnCustSchdule_Create');
     const committees = page.locator('#divCustomSchedules_commlist input.committee-box');
     await committees.first().waitFor();
-    expect(await committees.count()).toBe(week.committeeCount);
+    // a long list is drawn in turns after its first screenful
+    await expect.poll(() => committees.count()).toBe(week.committeeCount);
     await committees.nth(4).check();
     await committees.nth(1).check();
     const codes = await Promise.all([1, 4].map((i) => committees.nth(i).inputValue()));
@@ -52,7 +53,7 @@ describe('custom schedule', () => {
     await page.waitForURL(/chooseMeetings\.html$/);
     await expect(storeValue(page, 'commlist')).resolves.toBe(codes.join(','));
 
-    const rows = page.locator('#divSelCustSchedules_select li.sched-row');
+    const rows = page.locator('#divSelCustSchedules_select .sched-row');
     await rows.first().waitFor();
     const chosen = [0, 2, 5];
     const titles: string[] = [];
@@ -83,7 +84,7 @@ describe('custom schedule', () => {
     await page.locator('#divCustomSchedules_commlist input.committee-box').first().check();
     await page.click('#btnCustSchdule1_Next');
     await page.waitForURL(/chooseMeetings\.html$/);
-    await page.locator('#divSelCustSchedules_select li').first().waitFor();
+    await page.locator('#divSelCustSchedules_select .sched-row').first().waitFor();
     await page.click('#meetingsBackbutton');
     await page.waitForURL(/Schedule\.html$/);
     const fresh = page.locator('#divCustomSchedules_commlist input.committee-box');

@@ -75,11 +75,16 @@ describe('the finder on the 2,000-meeting week', () => {
 
     // a day the user opened before finding is open again afterwards
     const states = await dayStates(page);
-    const closed = page
-      .locator('#divDefaultSchedules > details')
-      .nth(states.findIndex((d) => !d.open));
+    const closedIndex = states.findIndex((d) => !d.open);
+    const closed = page.locator('#divDefaultSchedules > details').nth(closedIndex);
     await closed.locator('summary').click();
-    await closed.locator('.sched-row').first().waitFor();
+    // the open days hold every row once their turns have run
+    const drawnCounts = states.map((d, i) =>
+      d.open || i === closedIndex ? (days[i].Meetings?.length ?? 0) : 0,
+    );
+    await expect
+      .poll(() => dayStates(page).then((s) => s.map((d) => d.titles.length)))
+      .toEqual(drawnCounts);
     const asDrawn = await dayStates(page);
 
     const finder = page.getByRole('searchbox', { name: 'Find a meeting' });

@@ -112,9 +112,9 @@ describe('a full local storage', () => {
 
     await openSchedule(page);
     await expect(days(page).count()).resolves.toBe(week.scheduleDays);
-    expect(await page.locator('#divDefaultSchedules details[open] li').count()).toBeGreaterThan(
-      100,
-    );
+    await expect
+      .poll(() => page.locator('#divDefaultSchedules details[open] .sched-row').count())
+      .toBeGreaterThan(100);
     await expect(hasCopy(page)).resolves.toBe(false);
     await idle(page);
     expect(phone.dialogs).toEqual([]);
@@ -199,8 +199,10 @@ describe('a full local storage', () => {
       await openSchedule(page);
       await expect(days(page).count()).resolves.toBe(DEMO_BIG_WEEK.scheduleDays);
       await days(page).first().locator('summary').click();
-      await days(page).first().locator('li').first().waitFor();
-      expect(await days(page).first().locator('li').count()).toBeGreaterThan(100);
+      await days(page).first().locator('.sched-row').first().waitFor();
+      await expect
+        .poll(() => days(page).first().locator('.sched-row').count())
+        .toBeGreaterThan(100);
       const kept = await hasCopy(page);
       if (full) expect(kept).toBe(false);
 

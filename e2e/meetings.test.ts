@@ -73,14 +73,14 @@ describe('member meetings', () => {
     const today = page.locator('#divDefaultSchedules details[open]');
     await expect(today.count()).resolves.toBe(1);
     await expect(today.locator('summary').textContent()).resolves.toBe(todayWords);
-    expect(await today.locator('li').count()).toBeGreaterThan(100);
+    await expect.poll(() => today.locator('.sched-row').count()).toBeGreaterThan(100);
 
     const other = days.first();
-    await expect(other.locator('li').count()).resolves.toBe(0);
+    await expect(other.locator('.sched-row').count()).resolves.toBe(0);
     await other.locator('summary').click();
-    await other.locator('li').first().waitFor();
-    expect(await other.locator('li').count()).toBeGreaterThan(100);
-    const firstRow = await other.locator('li').first().locator('> *').allTextContents();
+    await other.locator('.sched-row').first().waitFor();
+    await expect.poll(() => other.locator('.sched-row').count()).toBeGreaterThan(100);
+    const firstRow = await other.locator('.sched-row').first().locator('> *').allTextContents();
     expect(firstRow.length).toBeGreaterThanOrEqual(3);
     expect(firstRow.at(-2) ?? '').toMatch(/^\d{1,2}:\d{2}(AM|PM) - \d{1,2}:\d{2}(AM|PM)$/);
     await context.close();

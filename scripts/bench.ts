@@ -1,25 +1,28 @@
 /**
- * Prints how heavy and how quick the member's meeting screens are on a slow phone: the
- * JavaScript and CSS each page loads, the time until its content is on screen, and for the
- * schedule of the big meeting week the time from the answer to the drawn days, next to a
- * minimal page that does the least possible with the same answer, and the schedule finder's time
- * from a keystroke to the drawn matches.
+ * Prints how heavy and how quick the app's data screens are on a slow phone, each next to a
+ * minimal page that does the least possible with the same schedule answer (the floor), run in
+ * the same loop: the JavaScript and CSS each screen loads, navigation to drawn, the full
+ * schedule's answer to drawn and the opening of a closed day on the regular and the
+ * 10,000-meeting week, the time from a tap on "Schedule" to its first rows, the longest task
+ * while scrolling the big week's open day, and the finder's keystroke to drawn. Its last lines
+ * compare each figure with its target.
  * Usage: `npm run bench` (BENCH_RUNS=n sets the measured runs, 15 by default, after two
  * warm-up runs); each figure is the median, with the fastest and slowest run beside it.
  * It reports and never fails on a missed target; it exits non-zero only when it cannot measure.
  */
 import { createHash, randomUUID } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone } from '../e2e/browser.ts';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, type Phone } from '../e2e/browser.ts';
 import { buildInto, inWorkFolder, runMain, settingsOnPort } from './freshBuild.ts';
 import { precacheSummary } from './serviceWorker.ts';
 import { freePort } from '../e2e/ports.ts';
 import { startServer, type RunningServer } from '../server/main.ts';
 import { DEMO_ACCOUNTS } from '../server/demo/accounts.ts';
 import { loadSettings } from '../server/settings.ts';
+import { todayText } from '../src/member/scheduleDays.ts';
 
 const MEASURED_RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15);
 /** Runs left out before measuring: the first loads fill the caches an installed app has. */
@@ -27,67 +30,127 @@ const WARM_UPS = 2;
 const CPU_SLOWDOWN = 4;
 const DRAW_TIMEOUT_MS = 60_000;
 const CALL_TIMEOUT_MS = 20_000;
-const GZIP_BUDGET = 30_000;
 const SCHEDULE_PATH = '/Meeting/FullSchedule/';
 const SKIPPED = 'not measured';
 // the offline shell's worker would fill its cache beside every measured page
 const NO_WORKER = { serviceWorkers: 'block' } as const;
+/** Weeks of at least this many meetings count as big; the regular week is the largest below. */
+const BIG_WEEK = 5000;
+
+/** The targets, as shares of the floor's figure in the same run unless said otherwise. */
+const GOAL = {
+  answerRegular: 0.2,
+  answerBig: 0.1,
+  openDay: 0.2,
+  navigation: 0.4,
+  longTaskMs: 50,
+  gzipBytes: 8000,
+  finderMs: 50,
+  /** The finder also within this share of the schedule's first draw. */
+  finderShare: 0.1,
+};
 
 declare global {
   interface Window {
-    __bench?: { drawn?: number };
+    __bench?: { content?: number; drawn?: number };
     __finder?: { key?: number; drawn?: number };
   }
 }
 
-/** The finder's target: this many ms at most, and at most this share of the first draw. */
-const FINDER_TARGET_MS = 50;
-const FINDER_SHARE = 0.1;
+type WeekName = 'regular' | 'big';
 
 interface Target {
   name: string;
   page: string;
+  week: WeekName;
   /** The content counts as drawn when `container` first has a `child` element child. */
   container: string;
   child: string;
   /** Also time the span from this answer's arrival. */
   answer?: string;
-  countBytes: boolean;
+  /** Then open the week's longest closed day in the same page and time it. */
+  openDay?: boolean;
+  /** The minimal page; its figures are what the app's are compared with. */
+  floor?: boolean;
 }
+
+const DAYS_AREA = '#divDefaultSchedules';
 
 const TARGETS: Target[] = [
   {
-    name: 'UpcomingMeetings',
+    name: 'meeting list',
     page: 'UpcomingMeetings.html',
+    week: 'regular',
     container: '#myli',
     child: 'li:not(.message)',
-    countBytes: true,
   },
   {
-    name: 'meetingInfo',
+    name: 'meeting home',
     page: 'meetingInfo.html',
+    week: 'regular',
     container: '#contactInformation',
     child: 'li:not(.message)',
-    countBytes: true,
   },
   {
-    name: 'Schedule',
+    name: 'schedule',
     page: 'Schedule.html',
-    container: '#divDefaultSchedules',
+    week: 'regular',
+    container: DAYS_AREA,
     child: 'details',
     answer: SCHEDULE_PATH,
-    countBytes: true,
+    openDay: true,
   },
   {
-    name: 'floor (innerHTML)',
+    name: 'conference info',
+    page: 'moreConferenceInfo.html',
+    week: 'regular',
+    container: '#venueHeader',
+    child: '.venue-address',
+  },
+  {
+    name: 'places list',
+    page: 'restaurents.html',
+    week: 'regular',
+    container: '#cat_ul',
+    child: 'li',
+  },
+  {
+    name: 'inbox',
+    page: 'notificationslist.html',
+    week: 'regular',
+    container: '#divNotifications',
+    child: '*',
+  },
+  {
+    name: 'floor',
     page: 'bench-floor.html',
+    week: 'regular',
     container: '#days',
     child: 'details',
     answer: SCHEDULE_PATH,
-    countBytes: false,
+    openDay: true,
+    floor: true,
+  },
+  {
+    name: 'schedule, big',
+    page: 'Schedule.html',
+    week: 'big',
+    container: DAYS_AREA,
+    child: 'details',
+    answer: SCHEDULE_PATH,
+    openDay: true,
+  },
+  {
+    name: 'floor, big',
+    page: 'bench-floor.html',
+    week: 'big',
+    container: '#days',
+    child: 'details',
+    answer: SCHEDULE_PATH,
+    openDay: true,
+    floor: true,
   },
 ];
-
 /**
  * Runs before any of the page's own code. It is plain text because the bundler's helpers that
  * tsx adds to compiled functions do not exist inside the page. The observer watches the whole
@@ -129,18 +192,41 @@ const readMarks = (t: Target) => `(() => {
     .find((e) => new URL(e.name).pathname.includes(answer));
   const area = document.querySelector(${JSON.stringify(t.container)});
   return {
-    content: marks.content,
     drawn: marks.drawn,
     answerEnd: entry ? entry.responseEnd : null,
-    rows: area ? area.querySelectorAll('li').length : 0,
+    rows: area ? area.querySelectorAll('li, .sched-row').length : 0,
     days: area ? area.querySelectorAll(':scope > details').length : 0,
     open: area ? area.querySelectorAll(':scope > details[open]').length : 0,
   };
 })()`;
 
+/**
+ * Opens the closed day at `index` as a tap on its heading does and answers the time until the
+ * frame that shows its rows (drawn by the opening on the app, there all along on the floor).
+ */
+const openDayScript = (container: string, index: number) => `new Promise((done, fail) => {
+  const day = document.querySelectorAll(${JSON.stringify(`${container} > details`)})[${index}];
+  if (!day || day.open) return fail(new Error('day ${index} is not a closed day'));
+  const opened = performance.now();
+  const afterFrame = () => requestAnimationFrame(() => {
+    const tick = new MessageChannel();
+    tick.port1.onmessage = () => done(performance.now() - opened);
+    tick.port2.postMessage(null);
+  });
+  day.querySelector('summary').click();
+  if (day.querySelector('li, .sched-row')) return afterFrame();
+  const observer = new MutationObserver(() => {
+    if (!day.querySelector('li, .sched-row')) return;
+    observer.disconnect();
+    afterFrame();
+  });
+  observer.observe(day, { childList: true, subtree: true });
+})`;
+
 interface Sample {
   drawn: number;
   answerToDrawn?: number;
+  openToDrawn?: number;
   rows: number;
   days: number;
   open: number;
@@ -156,8 +242,12 @@ interface Week {
   account: string;
   uid: string;
   event: Record<string, unknown>;
-  days: number;
+  /** Meetings per day, in the answer's order. */
+  dayMeetings: number[];
+  dayDates: string[];
   meetings: number;
+  /** The day its pages take for today: the real one when the week has it, else its first. */
+  today: string;
 }
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -189,13 +279,11 @@ async function serviceGet(
 const segment = (value: unknown) => encodeURIComponent(text(value));
 
 /**
- * Signs every demo member in for real and picks, among the events they see, the one with the
- * most meetings, so the benchmark follows the demo data instead of hard-coding an id.
+ * Signs every demo member in for real and picks, among the events they see, the big week and
+ * the largest regular one, so the benchmark follows the demo data instead of hard-coding ids.
  */
-async function findWeek(base: string): Promise<{ week?: Week; note?: string }> {
-  let best: Week | undefined;
-  // without any schedule the other screens can still be measured on the first event
-  let fallback: Week | undefined;
+async function findWeeks(base: string): Promise<{ regular?: Week; big?: Week; note?: string }> {
+  const weeks: Week[] = [];
   const statuses = new Set<number>();
   for (const member of DEMO_ACCOUNTS) {
     const uid = `bench-${randomUUID()}`;
@@ -220,27 +308,31 @@ async function findWeek(base: string): Promise<{ week?: Week; note?: string }> {
       const path = `${SCHEDULE_PATH}${segment(event.EventId)}/${segment(event.Main)}`;
       const answer = await serviceGet(base, path, session);
       statuses.add(answer.status);
-      fallback ??= { account: session.account, uid: session.uniqueid, event, days: 0, meetings: 0 };
       if (answer.status !== 200 || !Array.isArray(answer.body)) continue;
-      const days = answer.body as { Meetings?: unknown[] | null }[];
-      const meetings = days.reduce((n, d) => n + (d.Meetings?.length ?? 0), 0);
-      if (!best || meetings > best.meetings) {
-        best = {
-          account: session.account,
-          uid: session.uniqueid,
-          event,
-          days: days.length,
-          meetings,
-        };
-      }
+      const days = answer.body as { StartDate?: string; Meetings?: unknown[] | null }[];
+      const dayMeetings = days.map((d) => d.Meetings?.length ?? 0);
+      const dayDates = days.map((d) => text(d.StartDate));
+      const realToday = todayText(new Date());
+      weeks.push({
+        account: session.account,
+        uid: session.uniqueid,
+        event,
+        dayMeetings,
+        dayDates,
+        meetings: dayMeetings.reduce((a, b) => a + b, 0),
+        today: dayDates.includes(realToday) ? realToday : (dayDates[0] ?? realToday),
+      });
     }
   }
-  if (best && best.meetings > 0) return { week: best };
+  const most = (list: Week[]) => list.sort((a, b) => b.meetings - a.meetings)[0];
+  const big = most(weeks.filter((w) => w.meetings >= BIG_WEEK));
+  const regular = most(weeks.filter((w) => w.meetings > 0 && w.meetings < BIG_WEEK));
   const seen = [...statuses].join(', ') || 'no events listed';
-  return {
-    week: best ?? fallback,
-    note: `no schedule with meetings is served yet (${SCHEDULE_PATH}: ${seen})`,
-  };
+  const missing = [regular ? '' : 'a regular week', big ? '' : `a week of ${BIG_WEEK}+ meetings`];
+  const note = missing.some(Boolean)
+    ? `the service serves no ${missing.filter(Boolean).join(' and no ')} (${SCHEDULE_PATH}: ${seen})`
+    : undefined;
+  return { regular, big, note };
 }
 
 function storeFor(week: Week): Record<string, string> {
@@ -261,26 +353,116 @@ function storeFor(week: Week): Record<string, string> {
     'v_mobile:uservalue': JSON.stringify(week.account),
     'v_mobile:uid': JSON.stringify(week.uid),
     'v_mobile:mid': JSON.stringify('list_0'),
+    // the places list searches this near the meeting's place
+    'v_mobile:np_Term': JSON.stringify('coffee'),
+    'v_mobile:ChangeLocation': JSON.stringify('eventlocation'),
   };
   for (const [k, v] of Object.entries(fields)) entries[`v_mobile:list_0_${k}`] = JSON.stringify(v);
   return entries;
+}
+
+/** The day open at first (today's), if the week has it. */
+const openDayOf = (week: Week) => week.dayDates.indexOf(week.today);
+
+/**
+ * A week that is not on today is measured as on its first day, as it is during that week: the
+ * page's clock is moved there (and only its clock: timers and performance times are the real
+ * ones). Plain text, as the other page scripts.
+ */
+function clockScript(week: Week): string | undefined {
+  const match = /^(\d{1,2})\/(\d{1,2})\/(\d{4})/.exec(week.today);
+  if (!match || week.today === todayText(new Date())) return undefined;
+  const noon = new Date(Number(match[3]), Number(match[1]) - 1, Number(match[2]), 12).getTime();
+  return `(() => {
+    const shift = ${noon - Date.now()};
+    const Real = Date;
+    function Shifted(...args) {
+      if (!new.target) return new Real(Real.now() + shift).toString();
+      return args.length ? new Real(...args) : new Real(Real.now() + shift);
+    }
+    Shifted.prototype = Real.prototype;
+    Shifted.now = () => Real.now() + shift;
+    Shifted.parse = Real.parse;
+    Shifted.UTC = Real.UTC;
+    window.Date = Shifted;
+  })();`;
+}
+
+/** The closed day with the most meetings: the one whose opening costs the most. */
+function longestClosedDay(week: Week): number {
+  const today = openDayOf(week);
+  let best = -1;
+  week.dayMeetings.forEach((n, i) => {
+    if (i !== today && (best < 0 || n > week.dayMeetings[best])) best = i;
+  });
+  return best;
+}
+
+/**
+ * An installed app's files are on the phone already: a first visit of the page fills the
+ * context's cache (as the service's cache lifetimes allow) before the measured one.
+ */
+async function visitOnce(page: Page, url: string) {
+  await page.goto(url, { waitUntil: 'load', timeout: DRAW_TIMEOUT_MS });
+  await quiet(page);
+}
+
+async function slowPhone(browser: Browser, week: Week): Promise<Phone> {
+  const phone = await newPhone(browser, storeFor(week), NO_WORKER);
+  const clock = clockScript(week);
+  if (clock) await phone.context.addInitScript(clock);
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return phone;
+}
+
+const quiet = (page: Page) =>
+  page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
+
+async function waitDrawn(phone: Phone, target: Target, problems: string[]) {
+  const { page } = phone;
+  try {
+    await page.waitForFunction(() => window.__bench?.drawn !== undefined, null, {
+      timeout: DRAW_TIMEOUT_MS,
+      polling: 100,
+    });
+  } catch {
+    const shown = await page
+      .evaluate(`document.querySelector(${JSON.stringify(target.container)})?.textContent`)
+      .catch(() => undefined);
+    const details = [
+      `at ${page.url()}`,
+      `${target.container} holds ${JSON.stringify(text(shown).trim().slice(0, 160))}`,
+      ...phone.dialogs.map((d) => `dialog: ${d}`),
+      ...problems,
+    ];
+    throw new Error(
+      `no ${target.container} > ${target.child} drawn within ` +
+        `${DRAW_TIMEOUT_MS / 1000} s\n    ${details.join('\n    ')}`,
+    );
+  }
+}
+
+function watchProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(`console: ${m.text()}`);
+  });
+  return problems;
 }
 
 async function measure(
   browser: Browser,
   appUrl: string,
   target: Target,
-  store: Record<string, string>,
+  week: Week,
   withBytes: boolean,
 ): Promise<{ sample: Sample; bytes?: Bytes }> {
-  const phone = await newPhone(browser, store, NO_WORKER);
+  const phone = await slowPhone(browser, week);
   const { context, page } = phone;
   try {
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-    page.on('console', (m) => {
-      if (m.type() === 'error') problems.push(`console: ${m.text()}`);
-    });
+    const problems = watchProblems(page);
     const bodies = new Map<string, Buffer>();
     const reading: Promise<void>[] = [];
     if (withBytes) {
@@ -295,30 +477,10 @@ async function measure(
         );
       });
     }
+    await visitOnce(page, appUrl + target.page);
     await context.addInitScript(probeScript(target));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(appUrl + target.page, { waitUntil: 'commit', timeout: DRAW_TIMEOUT_MS });
-    try {
-      await page.waitForFunction(() => window.__bench?.drawn !== undefined, null, {
-        timeout: DRAW_TIMEOUT_MS,
-        polling: 100,
-      });
-    } catch {
-      const shown = await page
-        .evaluate(`document.querySelector(${JSON.stringify(target.container)})?.textContent`)
-        .catch(() => undefined);
-      const details = [
-        `at ${page.url()}`,
-        `${target.container} holds ${JSON.stringify(text(shown).trim().slice(0, 160))}`,
-        ...phone.dialogs.map((d) => `dialog: ${d}`),
-        ...problems,
-      ];
-      throw new Error(
-        `no ${target.container} > ${target.child} drawn within ` +
-          `${DRAW_TIMEOUT_MS / 1000} s\n    ${details.join('\n    ')}`,
-      );
-    }
+    await waitDrawn(phone, target, problems);
     const marks = (await page.evaluate(readMarks(target))) as {
       drawn: number;
       answerEnd: number | null;
@@ -336,9 +498,16 @@ async function measure(
       days: marks.days,
       open: marks.open,
     };
+    // code the screen fetches a little later (on load) belongs to its weight as well, and the
+    // day is opened on a page that has done what it does after its first draw
+    await quiet(page);
+    if (target.openDay) {
+      const day = longestClosedDay(week);
+      if (day >= 0) {
+        sample.openToDrawn = (await page.evaluate(openDayScript(target.container, day))) as number;
+      }
+    }
     if (!withBytes) return { sample };
-    // code the screen fetches a little later (on load) belongs to its weight as well
-    await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
     await Promise.all(reading);
     const bytes: Bytes = { files: bodies.size, raw: 0, gzip: 0 };
     for (const body of bodies.values()) {
@@ -346,6 +515,71 @@ async function measure(
       bytes.gzip += gzipSync(body).length;
     }
     return { sample, bytes };
+  } finally {
+    await context.close().catch(() => undefined);
+  }
+}
+
+const SCHEDULE_TARGET = TARGETS.find((t) => t.name === 'schedule') as Target;
+
+/**
+ * From a tap on "Schedule" on the meeting home, once that screen has settled, to the frame
+ * that shows the schedule's first rows: the page change, its code and the answer included.
+ */
+async function measureTap(browser: Browser, appUrl: string, week: Week): Promise<number> {
+  const phone = await slowPhone(browser, week);
+  const { context, page } = phone;
+  try {
+    const problems = watchProblems(page);
+    await visitOnce(page, `${appUrl}Schedule.html`);
+    await page.goto(`${appUrl}meetingInfo.html`, { waitUntil: 'commit', timeout: DRAW_TIMEOUT_MS });
+    await page.locator('#contactInformation li').first().waitFor({ timeout: DRAW_TIMEOUT_MS });
+    await page.locator('#btnSchedule:enabled').waitFor({ timeout: DRAW_TIMEOUT_MS });
+    await quiet(page);
+    await context.addInitScript(probeScript(SCHEDULE_TARGET));
+    const tapped = (await page.evaluate(`(() => {
+      const at = performance.timeOrigin + performance.now();
+      document.getElementById('btnSchedule').click();
+      return at;
+    })()`)) as number;
+    await page.waitForURL(/Schedule\.html/, { timeout: DRAW_TIMEOUT_MS });
+    await waitDrawn(phone, SCHEDULE_TARGET, problems);
+    const drawn = (await page.evaluate('performance.timeOrigin + window.__bench.drawn')) as number;
+    return drawn - tapped;
+  } finally {
+    await context.close().catch(() => undefined);
+  }
+}
+
+/**
+ * Scrolls the open day of the big week from its first draw, two screens a frame, to its last
+ * row once every row is there, and answers the longest task meanwhile (0: none of 50 ms or
+ * more, the shortest the browser reports).
+ */
+async function measureScroll(browser: Browser, appUrl: string, week: Week): Promise<number> {
+  const phone = await slowPhone(browser, week);
+  const { context, page } = phone;
+  try {
+    const problems = watchProblems(page);
+    await context.addInitScript(probeScript(SCHEDULE_TARGET));
+    await page.goto(`${appUrl}Schedule.html`, { waitUntil: 'commit', timeout: DRAW_TIMEOUT_MS });
+    await waitDrawn(phone, SCHEDULE_TARGET, problems);
+    const rows = week.dayMeetings[openDayOf(week)];
+    return (await page.evaluate(`new Promise((done) => {
+      let longest = 0;
+      const take = (entries) => { for (const e of entries) longest = Math.max(longest, e.duration); };
+      const observer = new PerformanceObserver((list) => take(list.getEntries()));
+      observer.observe({ type: 'longtask' });
+      const day = document.querySelector('${DAYS_AREA} > details[open]');
+      const step = () => {
+        if (day.querySelectorAll('.sched-row').length >= ${rows} && day.getBoundingClientRect().bottom <= innerHeight) {
+          return setTimeout(() => { take(observer.takeRecords()); observer.disconnect(); done(longest); }, 200);
+        }
+        window.scrollBy(0, innerHeight * 2);
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    })`)) as number;
   } finally {
     await context.close().catch(() => undefined);
   }
@@ -382,16 +616,10 @@ interface FinderSample {
   days: number;
 }
 
-async function measureFinder(
-  browser: Browser,
-  appUrl: string,
-  store: Record<string, string>,
-): Promise<FinderSample> {
-  const phone = await newPhone(browser, store, NO_WORKER);
+async function measureFinder(browser: Browser, appUrl: string, week: Week): Promise<FinderSample> {
+  const phone = await slowPhone(browser, week);
   const { context, page } = phone;
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(`${appUrl}Schedule.html`, { waitUntil: 'commit', timeout: DRAW_TIMEOUT_MS });
     const finder = page.locator('#schFind');
     await finder.waitFor({ state: 'visible', timeout: DRAW_TIMEOUT_MS });
@@ -417,7 +645,7 @@ async function measureFinder(
     const got = (await page.evaluate(`(() => ({
       key: window.__finder.key,
       drawn: window.__finder.drawn,
-      rows: document.querySelectorAll('#divDefaultSchedules > details:not([hidden]) li').length,
+      rows: document.querySelectorAll('#divDefaultSchedules > details:not([hidden]) .sched-row').length,
       days: document.querySelectorAll('#divDefaultSchedules > details:not([hidden])').length,
     }))()`)) as { key: number; drawn: number; rows: number; days: number };
     return { query, keyToDrawn: got.drawn - got.key, rows: got.rows, days: got.days };
@@ -432,6 +660,12 @@ interface FinderResult {
   error?: string;
 }
 
+interface Series {
+  warmUp?: number;
+  samples: number[];
+  error?: string;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -443,7 +677,9 @@ const ms = (value: number) => value.toFixed(0);
 
 /** The median, and beside it the spread of the runs. */
 const spread = (values: number[]) =>
-  `${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
+  values.length === 0
+    ? 'n/a'
+    : `${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
 
 interface Result {
   target: Target;
@@ -453,87 +689,95 @@ interface Result {
   error?: string;
 }
 
-const names = (results: Result[]) => results.map((r) => r.target.name).join(', ');
+const valuesOf = (r: Result | undefined, pick: (s: Sample) => number | undefined) =>
+  (r?.error ? [] : (r?.samples ?? [])).map(pick).filter((v): v is number => v !== undefined);
 
-function printReport(
-  results: Result[],
-  finder: FinderResult,
-  week: Week | undefined,
-  note: string | undefined,
-) {
-  const cols = [18, 12, 10, 18, 20];
+/** What every screen's page names up front (entry, preloads, stylesheets) plus what it fetches
+ * at once on load (the offline shell); gzip as the local server sends it. */
+function screenWeights(distDir: string): { page: string; gzip: number; files: number }[] {
+  const assets = readdirSync(join(distDir, 'assets'));
+  const onLoad = assets.filter((f) => f.startsWith('offlineShell-') && f.endsWith('.js'));
+  return readdirSync(distDir)
+    .filter((f) => f.endsWith('.html') && f !== 'bench-floor.html')
+    .map((page) => {
+      const html = readFileSync(join(distDir, page), 'utf8');
+      const named = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.(?:js|css))"/g)].map(
+        (m) => m[1],
+      );
+      const files = [...new Set([...named, ...onLoad])];
+      const gzip = files.reduce(
+        (n, f) => n + gzipSync(readFileSync(join(distDir, 'assets', f))).length,
+        0,
+      );
+      return { page: page.slice(0, -5), gzip, files: files.length };
+    })
+    .sort((a, b) => b.gzip - a.gzip);
+}
+
+interface Report {
+  results: Result[];
+  tap: Series;
+  scroll: Series;
+  finder: FinderResult;
+  weights: ReturnType<typeof screenWeights>;
+  regular?: Week;
+  big?: Week;
+  note?: string;
+}
+
+const describeWeek = (w: Week) =>
+  `${text(w.event.Main)} ${text(w.event.EventId)} "${text(w.event.EventTitle)}" — ` +
+  `${w.dayMeetings.length} days, ${w.meetings} meetings`;
+
+function printReport(report: Report) {
+  const { results, tap, scroll, finder, weights, regular, big, note } = report;
+  const cols = [18, 10, 18, 18, 18];
   const row = (cells: string[]) =>
     cells.map((c, i) => (i === 0 ? c.padEnd(cols[i]) : c.padStart(cols[i]))).join('');
-  const lines: string[] = [];
-  lines.push('');
-  if (week) {
-    lines.push(
-      `${note ? 'event of the other screens' : 'benchmarked week'}: ` +
-        `${text(week.event.Main)} ${text(week.event.EventId)} "${text(week.event.EventTitle)}"` +
-        ` — ${week.days} days, ${week.meetings} meetings`,
-    );
-  }
+  const lines: string[] = [''];
+  if (regular) lines.push(`regular week: ${describeWeek(regular)}`);
+  if (big) lines.push(`big week:     ${describeWeek(big)}`);
   if (note) lines.push(`note: ${note}`);
   lines.push(
-    `Chromium, CPU ${CPU_SLOWDOWN}x slower, 390x844 phone; medians (min–max) of ` +
+    `Chromium, CPU ${CPU_SLOWDOWN}x slower, 390x844 phone; medians (min–max) in ms of ` +
       `${MEASURED_RUNS} runs after ${WARM_UPS} warm-up runs; 1 KB = 1000 bytes`,
   );
   lines.push('');
-  lines.push(row(['screen', 'JS+CSS raw', 'gzip', 'nav→drawn (ms)', 'answer→drawn (ms)']));
+  lines.push(row(['screen', 'gzip', 'nav→drawn', 'answer→drawn', 'open a day']));
   for (const r of results) {
-    if (r.error || r.samples.length === 0) {
-      lines.push(row([r.target.name, '', '', 'n/a', r.target.answer ? 'n/a' : '']));
-      continue;
-    }
-    const withAnswer = r.samples.filter((s) => s.answerToDrawn !== undefined);
+    const failed = r.error ? 'n/a' : '';
     lines.push(
       row([
         r.target.name,
-        r.bytes ? kb(r.bytes.raw) : '',
         r.bytes ? kb(r.bytes.gzip) : '',
-        r.target.countBytes ? spread(r.samples.map((s) => s.drawn)) : '',
-        withAnswer.length ? spread(withAnswer.map((s) => s.answerToDrawn as number)) : '',
+        failed || spread(valuesOf(r, (s) => s.drawn)),
+        r.target.answer ? failed || spread(valuesOf(r, (s) => s.answerToDrawn)) : '',
+        r.target.openDay ? failed || spread(valuesOf(r, (s) => s.openToDrawn)) : '',
       ]),
     );
   }
-  const byName = new Map(results.map((r) => [r.target.name, r]));
-  const answerMedian = (name: string) => {
-    const r = byName.get(name);
-    const values = (r?.error ? [] : (r?.samples ?? []))
-      .map((s) => s.answerToDrawn)
-      .filter((v): v is number => v !== undefined);
-    return values.length ? median(values) : undefined;
-  };
-  const app = answerMedian('Schedule');
-  const floor = answerMedian('floor (innerHTML)');
-  const scheduleTarget =
-    app === undefined || floor === undefined ? 'n/a' : app <= floor ? 'yes' : 'no';
-  const weighed = results.filter((r) => r.target.countBytes && r.bytes);
-  const heavy = weighed.filter((r) => (r.bytes as Bytes).gzip > GZIP_BUDGET);
-  const unweighed = results.filter((r) => r.target.countBytes && !r.bytes);
-  const budget =
-    (weighed.length === 0 ? 'n/a' : heavy.length ? `no (${names(heavy)})` : 'yes') +
-    (unweighed.length && weighed.length ? ` (${names(unweighed)} not measured)` : '');
+  const series = (sr: Series) => (sr.error ? 'n/a' : spread(sr.samples));
+  lines.push(`tap on "Schedule" → first rows drawn: ${series(tap)}`);
   lines.push(
-    `targets: Schedule answer→drawn ≤ floor: ${scheduleTarget}; ` +
-      `each screen ≤ ${GZIP_BUDGET / 1000} KB gzip: ${budget}`,
+    `longest task while scrolling the big week's open day: ${series(scroll)} ` +
+      '(0: none of 50 ms or more)',
   );
-  const limit =
-    app === undefined ? FINDER_TARGET_MS : Math.min(FINDER_TARGET_MS, app * FINDER_SHARE);
   if (finder.error || finder.samples.length === 0) {
-    lines.push(`finder keystroke→drawn: n/a`);
+    lines.push('finder keystroke→drawn: n/a');
   } else {
-    const found = median(finder.samples.map((s) => s.keyToDrawn));
     const first = finder.samples[0];
     lines.push(
       `finder keystroke→drawn ("${first.query}", ${first.rows} rows in ${first.days} days): ` +
-        `${spread(finder.samples.map((s) => s.keyToDrawn))} ms; target at most ${FINDER_TARGET_MS} ms, and never more than a tenth ` +
-        `of the full schedule's first draw (answer→drawn${app === undefined ? ' n/a' : ` ${ms(app)} ms`}` +
-        `, so ≤ ${ms(limit)} ms): ${found <= limit ? 'yes' : 'no'}`,
+        spread(finder.samples.map((s) => s.keyToDrawn)),
     );
   }
+  lines.push(
+    `JS+CSS gzip each screen loads at once: ` +
+      weights.map((w) => `${w.page} ${kb(w.gzip)}`).join(', '),
+  );
+
   lines.push('');
-  lines.push('runs (ms; the last warm-up in brackets):');
+  lines.push('runs (the last warm-up in brackets; nav→drawn/answer→drawn/open a day):');
   for (const r of results) {
     if (r.error) {
       const failed = r.error.startsWith(SKIPPED) ? '' : 'FAILED: ';
@@ -541,26 +785,130 @@ function printReport(
       continue;
     }
     const show = (s: Sample) =>
-      s.answerToDrawn === undefined ? ms(s.drawn) : `${ms(s.drawn)}/${ms(s.answerToDrawn)}`;
+      [s.drawn, s.answerToDrawn, s.openToDrawn]
+        .filter((v): v is number => v !== undefined)
+        .map(ms)
+        .join('/');
     const warm = r.warmUp ? `[${show(r.warmUp)}] ` : '';
-    const files = r.bytes ? `; ${r.bytes.files} JS/CSS files` : '';
     const first = r.samples[0];
     const open = first?.days ? `, ${first.open} of ${first.days} days open` : '';
-    const rows = first ? `; ${first.rows} rows in the page${open}` : '';
-    const what = r.target.answer ? 'nav→drawn/answer→drawn' : 'nav→drawn';
-    lines.push(
-      `  ${r.target.name.padEnd(18)} ${what}: ${warm}${r.samples.map(show).join(' ')}${files}${rows}`,
+    const rows = first ? `; ${first.rows} rows at first draw${open}` : '';
+    lines.push(`  ${r.target.name.padEnd(18)} ${warm}${r.samples.map(show).join(' ')}${rows}`);
+  }
+  const runsOf = (name: string, sr: Series) => {
+    if (sr.error) {
+      const failed = sr.error.startsWith(SKIPPED) ? '' : 'FAILED: ';
+      return `  ${name.padEnd(18)} ${failed}${sr.error}`;
+    }
+    const warm = sr.warmUp === undefined ? '' : `[${ms(sr.warmUp)}] `;
+    return `  ${name.padEnd(18)} ${warm}${sr.samples.map(ms).join(' ')}`;
+  };
+  lines.push(runsOf('tap on Schedule', tap));
+  lines.push(runsOf('longest task', scroll));
+  lines.push(
+    runsOf('finder', {
+      error: finder.error,
+      warmUp: finder.warmUp?.keyToDrawn,
+      samples: finder.samples.map((s) => s.keyToDrawn),
+    }),
+  );
+
+  // the last lines: each figure against its target
+  const byName = new Map(results.map((r) => [r.target.name, r]));
+  const med = (name: string, pick: (s: Sample) => number | undefined) => {
+    const values = valuesOf(byName.get(name), pick);
+    return values.length ? median(values) : undefined;
+  };
+  const verdicts: string[] = [];
+  const share = (what: string, app?: number, floor?: number, goal = 0) => {
+    if (app === undefined || floor === undefined || floor <= 0) {
+      verdicts.push(`  ${what}: n/a`);
+      return;
+    }
+    const ratio = app / floor;
+    verdicts.push(
+      `  ${what}: ${ms(app)} of ${ms(floor)} ms = ${ratio.toFixed(2)} ` +
+        `(target ≤ ${goal}): ${ratio <= goal ? 'met' : 'NOT met'}`,
+    );
+  };
+  const answer = (s: Sample) => s.answerToDrawn;
+  const opening = (s: Sample) => s.openToDrawn;
+  const navigation = (s: Sample) => s.drawn;
+  share(
+    'full schedule answer→drawn, regular week, of the floor',
+    med('schedule', answer),
+    med('floor', answer),
+    GOAL.answerRegular,
+  );
+  share(
+    'full schedule answer→drawn, big week, of the floor',
+    med('schedule, big', answer),
+    med('floor, big', answer),
+    GOAL.answerBig,
+  );
+  share(
+    'open a day, regular week, of the floor',
+    med('schedule', opening),
+    med('floor', opening),
+    GOAL.openDay,
+  );
+  share(
+    'open a day, big week, of the floor',
+    med('schedule, big', opening),
+    med('floor, big', opening),
+    GOAL.openDay,
+  );
+  const floorNav = med('floor', navigation);
+  for (const r of results.filter((x) => !x.target.floor && x.target.week === 'regular')) {
+    share(
+      `${r.target.name} nav→drawn, of the floor's`,
+      med(r.target.name, navigation),
+      floorNav,
+      GOAL.navigation,
     );
   }
-  if (finder.error) {
-    const failed = finder.error.startsWith(SKIPPED) ? '' : 'FAILED: ';
-    lines.push(`  ${'finder'.padEnd(18)} ${failed}${finder.error}`);
-  } else {
-    const warm = finder.warmUp ? `[${ms(finder.warmUp.keyToDrawn)}] ` : '';
-    const runs = finder.samples.map((s) => ms(s.keyToDrawn)).join(' ');
-    lines.push(`  ${'finder'.padEnd(18)} keystroke→drawn: ${warm}${runs}`);
+  if (scroll.error || scroll.samples.length === 0)
+    verdicts.push('  longest task while scrolling: n/a');
+  else {
+    const worst = Math.max(...scroll.samples);
+    verdicts.push(
+      `  longest task while scrolling the big week's open day, worst run: ` +
+        `${worst === 0 ? 'none of 50 ms or more' : `${ms(worst)} ms`} ` +
+        `(target < ${GOAL.longTaskMs} ms): ${worst < GOAL.longTaskMs ? 'met' : 'NOT met'}`,
+    );
   }
+  const heavy = weights.filter((w) => w.gzip > GOAL.gzipBytes);
+  verdicts.push(
+    `  JS+CSS gzip per screen, heaviest ${weights[0] ? `${weights[0].page} ${kb(weights[0].gzip)}` : 'n/a'} ` +
+      `(target ≤ ${kb(GOAL.gzipBytes)}): ` +
+      (heavy.length ? `NOT met by ${heavy.length} of ${weights.length} screens` : 'met'),
+  );
+  const app = med('schedule', answer);
+  if (!finder.error && finder.samples.length) {
+    const found = median(finder.samples.map((s) => s.keyToDrawn));
+    const limit =
+      app === undefined ? GOAL.finderMs : Math.min(GOAL.finderMs, app * GOAL.finderShare);
+    verdicts.push(
+      `  finder keystroke→drawn: ${ms(found)} ms (target ≤ ${GOAL.finderMs} ms and ≤ ` +
+        `${GOAL.finderShare} of the schedule's answer→drawn, so ≤ ${ms(limit)} ms): ` +
+        (found <= limit ? 'met' : 'NOT met'),
+    );
+  }
+  lines.push('');
+  lines.push('targets:');
+  lines.push(...verdicts);
   console.log(lines.join('\n'));
+}
+
+async function series(sr: Series, warming: boolean, run: () => Promise<number>) {
+  if (sr.error) return;
+  try {
+    const value = await run();
+    if (warming) sr.warmUp = value;
+    else sr.samples.push(value);
+  } catch (e) {
+    sr.error = e instanceof Error ? e.message : String(e);
+  }
 }
 
 async function main(): Promise<number> {
@@ -580,34 +928,43 @@ async function main(): Promise<number> {
     const attribute = settings.mobileDataService_Url.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
     writeFileSync(join(distDir, 'bench-floor.html'), floor.replace('%SERVICE_URL%', attribute));
 
-    server = await startServer({ port, dbPath: join(work, 'varn.sqlite'), settings, distDir });
+    server = await startServer({
+      port,
+      dbPath: join(work, 'varn.sqlite'),
+      settings,
+      distDir,
+      demoBigWeek: true,
+    });
     const appUrl = `${server.url}/`;
-    const { week, note } = await findWeek(settings.mobileDataService_Url);
-    if (!week) throw new Error(`the demo members see no events (${note ?? ''})`);
+    const { regular, big, note } = await findWeeks(settings.mobileDataService_Url);
+    const weekOf = (name: WeekName) => (name === 'big' ? big : regular);
+    if (!regular && !big) throw new Error(`no week to measure (${note ?? ''})`);
 
     browser = await launchBrowser();
     console.log(`Chromium ${browser.version()}; measuring…`);
-    const store = storeFor(week);
-    const targets = TARGETS.filter((t) => !t.answer || !note);
     const results: Result[] = TARGETS.map((target) => ({
       target,
       samples: [],
-      error: targets.includes(target) ? undefined : `${SKIPPED}: ${note}`,
+      error: weekOf(target.week) ? undefined : `${SKIPPED}: ${note}`,
     }));
-    const finder: FinderResult = { samples: [], error: note ? `${SKIPPED}: ${note}` : undefined };
-    // screens take turns within each run, so that a slow moment of the machine hits all alike
+    const needs = (w: Week | undefined, what: string) =>
+      w ? undefined : `${SKIPPED}: no ${what} (${note})`;
+    const tap: Series = { samples: [], error: needs(regular, 'regular week') };
+    const scroll: Series = {
+      samples: [],
+      error:
+        needs(big, 'big week') ??
+        (big && openDayOf(big) < 0 ? `${SKIPPED}: the big week has no day open today` : undefined),
+    };
+    const finder: FinderResult = { samples: [], error: needs(regular, 'regular week') };
+    // everything takes turns within each run, so that a slow moment of the machine hits all alike
     for (let run = 0; run < WARM_UPS + MEASURED_RUNS; run++) {
       const warming = run < WARM_UPS;
       for (const r of results) {
-        if (r.error) continue;
+        const week = weekOf(r.target.week);
+        if (r.error || !week) continue;
         try {
-          const got = await measure(
-            browser,
-            appUrl,
-            r.target,
-            store,
-            run === 0 && r.target.countBytes,
-          );
+          const got = await measure(browser, appUrl, r.target, week, run === 0 && !r.target.floor);
           if (got.bytes) r.bytes = got.bytes;
           if (warming) r.warmUp = got.sample;
           else r.samples.push(got.sample);
@@ -615,18 +972,33 @@ async function main(): Promise<number> {
           r.error = e instanceof Error ? e.message : String(e);
         }
       }
-      if (finder.error) continue;
-      try {
-        const got = await measureFinder(browser, appUrl, store);
-        if (warming) finder.warmUp = got;
-        else finder.samples.push(got);
-      } catch (e) {
-        finder.error = e instanceof Error ? e.message : String(e);
+      const b = browser;
+      if (regular) await series(tap, warming, () => measureTap(b, appUrl, regular));
+      if (big) await series(scroll, warming, () => measureScroll(b, appUrl, big));
+      if (!finder.error && regular) {
+        try {
+          const got = await measureFinder(browser, appUrl, regular);
+          if (warming) finder.warmUp = got;
+          else finder.samples.push(got);
+        } catch (e) {
+          finder.error = e instanceof Error ? e.message : String(e);
+        }
       }
     }
-    printReport(results, finder, week, note);
+    printReport({
+      results,
+      tap,
+      scroll,
+      finder,
+      weights: screenWeights(distDir),
+      regular,
+      big,
+      note,
+    });
     // a missed target is a finding; a screen that could not be measured is a broken benchmark
-    const broken = [...results, finder].some((r) => r.error && !r.error.startsWith(SKIPPED));
+    const broken = [...results, tap, scroll, finder].some(
+      (r) => r.error && !r.error.startsWith(SKIPPED),
+    );
     return broken ? 1 : 0;
   });
 }

@@ -92,8 +92,8 @@ export async function walkMember(
   await stop('committees', page);
   await page.click('#btnCustSchdule1_Next');
   await page.waitForURL(/chooseMeetings\.html$/);
-  await page.locator('#divSelCustSchedules_select li').first().waitFor();
-  await page.locator('#divSelCustSchedules_select li .sched-time').nth(1).click();
+  await page.locator('#divSelCustSchedules_select .sched-row').first().waitFor();
+  await page.locator('#divSelCustSchedules_select .sched-row .sched-time').nth(1).click();
   await idle(page);
   await stop('chooseMeetings', page);
   await page.click('#meetingsBackbutton');

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { FailureText, type Outcome } from '../shell/transport.ts';
 import { StoreKey } from '../shell/keys.ts';
-import { flush, ok, openScreen, overlayShown, status, type TestContext } from '../test/fakes.ts';
+import {
+  flush,
+  nextFrame,
+  ok,
+  openScreen,
+  overlayShown,
+  status,
+  type TestContext,
+} from '../test/fakes.ts';
 import { ScheduleText, start } from './Schedule.ts';
 import type { ScheduleDay } from './scheduleDays.ts';
 
@@ -51,9 +59,21 @@ describe('full schedule', () => {
       ['Sunday, June 8, 2014', false],
       ['Monday, June 9, 2014', true],
     ]);
-    expect(area().querySelectorAll('details[open] li')).toHaveLength(2);
-    expect(ctx.store.get(StoreKey.SM_data)).toEqual(DAYS);
+    expect(area().querySelectorAll('details[open] .sched-row')).toHaveLength(2);
     expect(overlayShown()).toBe(false);
+    // the copy is written once the drawn frame is on screen
+    expect(ctx.store.exists(StoreKey.SM_data)).toBe(false);
+    await nextFrame();
+    expect(ctx.store.get(StoreKey.SM_data)).toEqual(DAYS);
+  });
+
+  it('keeps the answer as it came, without writing it out again', async () => {
+    await open();
+    const text = JSON.stringify(DAYS, null, 1);
+    ctx.service.answer('FullSchedule', { kind: 'ok', data: DAYS, text });
+    await flush();
+    await nextFrame();
+    expect(localStorage.getItem(`v_mobile:${StoreKey.SM_data}`)).toBe(text);
   });
 
   it('an empty answer shows its text and is kept', async () => {
@@ -61,6 +81,7 @@ describe('full schedule', () => {
     ctx.service.answer('FullSchedule', ok([]));
     await flush();
     expect(area().textContent).toBe(ScheduleText.none);
+    await nextFrame();
     expect(ctx.store.get(StoreKey.SM_data)).toEqual([]);
   });
 

@@ -108,8 +108,14 @@ async function loadFullSchedule(ctx: ScreenContext, view: ScheduleView, screen: 
   const params = [ctx.session.meeting('eventId'), ctx.session.meeting('category')];
   const outcome = await screen.overlay.during(ctx.service.call('FullSchedule', { params }));
   if (outcome.kind === 'ok') {
-    ctx.store.save(StoreKey.SM_data, outcome.data);
-    return renderFullSchedule(ctx, view, outcome.data);
+    renderFullSchedule(ctx, view, outcome.data);
+    // a big week's copy takes longer to write than its first rows to draw: it waits for them
+    const { data, text } = outcome;
+    ctx.timers.afterFrame(() => {
+      if (text === undefined) ctx.store.save(StoreKey.SM_data, data);
+      else ctx.store.saveJson(StoreKey.SM_data, text);
+    });
+    return;
   }
   alertFailure(ctx.dialogs, outcome);
 }

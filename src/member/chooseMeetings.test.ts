@@ -31,7 +31,7 @@ async function open(answer?: Outcome) {
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const area = () => el('divSelCustSchedules_select');
-const rows = () => Array.from(area().querySelectorAll<HTMLLIElement>('li.sched-row'));
+const rows = () => Array.from(area().querySelectorAll<HTMLElement>('.sched-row'));
 const buttons = () =>
   ['btnCustSchdule_Save_top', 'btnCustSchdule_Save', 'btnCustSchdule_Retry'].map(
     (id) => !el(id).hidden,

@@ -32,7 +32,7 @@ function showSave(view: ChooseView, visible: boolean) {
 }
 
 /** A box before the row's lines; the whole row is the tap target on a phone. */
-function tickBox(row: HTMLLIElement, meetingId: string) {
+function tickBox(row: HTMLElement, meetingId: string) {
   const box = row.ownerDocument.createElement('input');
   box.type = 'checkbox';
   box.className = 'meeting-box';

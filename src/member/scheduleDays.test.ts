@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testTimers } from '../test/fakes.ts';
 import { FIRST_ROWS, LATER_ROWS } from '../shell/slices.ts';
-import type { Timers } from '../shell/timers.ts';
 import {
   committeeDesignation,
   getDateInWords,
@@ -62,12 +62,9 @@ describe('schedule rules', () => {
 });
 
 const lines = (el: Element) => Array.from(el.children, (c) => c.textContent);
+const rowsOf = (list: Element) => Array.from(list.querySelectorAll('.sched-row'));
 
-const timers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
-  clearTimeout: (id) => clearTimeout(id),
-  now: () => Date.now(),
-};
+const timers = testTimers();
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -121,7 +118,7 @@ describe('schedule day list', () => {
       ['Monday, June 9, 2014', true],
       ['Monday, June 9, 2014', false],
     ]);
-    const rows = Array.from(sections[1].querySelectorAll('li'));
+    const rows = Array.from(sections[1].querySelectorAll('.sched-row'));
     expect(rows.map(lines)).toEqual([
       ['Second', '10:00AM - 11:00AM', ''],
       ['First', '8:00AM - 9:00AM', 'R1'],
@@ -133,12 +130,12 @@ describe('schedule day list', () => {
     const area = document.createElement('div');
     renderScheduleDays(document, area, days, { expand: 'today', today: '06/9/2014', timers });
     const first = area.querySelector('details') as HTMLDetailsElement;
-    expect(first.querySelectorAll('li')).toHaveLength(0);
+    expect(first.querySelectorAll('.sched-row')).toHaveLength(0);
     first.open = true;
     first.dispatchEvent(new Event('toggle'));
     first.open = false;
     first.dispatchEvent(new Event('toggle'));
-    expect(Array.from(first.querySelectorAll('li'), lines)).toEqual([
+    expect(Array.from(first.querySelectorAll('.sched-row'), lines)).toEqual([
       ['Opening', 'A12.00', '9:00AM - 9:30AM', 'Hall'],
     ]);
   });
@@ -156,15 +153,13 @@ describe('schedule day list', () => {
     const { section, list } = drawn[0];
     section.open = true;
     section.dispatchEvent(new Event('toggle'));
-    expect(list.children).toHaveLength(0);
+    expect(rowsOf(list)).toHaveLength(0);
     section.open = false;
     section.dispatchEvent(new Event('toggle'));
     held = false;
     section.open = true;
     section.dispatchEvent(new Event('toggle'));
-    expect(Array.from(list.children, lines)).toEqual([
-      ['Opening', 'A12.00', '9:00AM - 9:30AM', 'Hall'],
-    ]);
+    expect(rowsOf(list).map(lines)).toEqual([['Opening', 'A12.00', '9:00AM - 9:30AM', 'Hall']]);
   });
 
   it('opens every day when asked, lets a screen add to rows, and replaces earlier content', () => {
@@ -178,12 +173,9 @@ describe('schedule day list', () => {
     });
     expect(area.textContent).not.toContain('old');
     expect(Array.from(area.querySelectorAll('details'), (d) => d.open)).toEqual([true, true, true]);
-    expect(Array.from(area.querySelectorAll('li'), (li) => li.dataset.title)).toEqual([
-      'Opening',
-      'Second',
-      'First',
-      'Other form',
-    ]);
+    expect(
+      Array.from(area.querySelectorAll<HTMLElement>('.sched-row'), (li) => li.dataset.title),
+    ).toEqual(['Opening', 'Second', 'First', 'Other form']);
   });
 
   it('shows a null room as an empty line, never as "null"', () => {
@@ -218,11 +210,11 @@ describe('long days', () => {
     expect(titles(area)).toEqual(allTitles(days));
   });
 
-  it('shares the first screenful among the days open at once', () => {
+  it('shares the first screenful among the days open at once, in whole blocks', () => {
     const days = week(FIRST_ROWS - 10, 30, 5);
     const area = document.createElement('div');
     renderScheduleDays(document, area, days, { expand: 'all', today: '', timers });
-    expect(titles(area).map((t) => t.length)).toEqual([FIRST_ROWS - 10, 10, 0]);
+    expect(titles(area).map((t) => t.length)).toEqual([FIRST_ROWS - 10, 30, 0]);
     vi.runAllTimers();
     expect(titles(area)).toEqual(allTitles(days));
   });
@@ -248,7 +240,7 @@ describe('long days', () => {
     });
     renderScheduleDays(document, area, week(2), { expand: 'all', today: '', timers });
     vi.runAllTimers();
-    expect(old[0].list.children).toHaveLength(FIRST_ROWS);
+    expect(rowsOf(old[0].list)).toHaveLength(FIRST_ROWS);
   });
 
   it('pauses while held and goes on from there, each row made once', () => {
@@ -263,12 +255,12 @@ describe('long days', () => {
     });
     held = true;
     vi.runAllTimers();
-    expect(day.list.children).toHaveLength(FIRST_ROWS);
+    expect(rowsOf(day.list)).toHaveLength(FIRST_ROWS);
     const later = day.row(FIRST_ROWS + 1);
     held = false;
     day.resume();
     vi.runAllTimers();
     expect(titles(area)).toEqual(allTitles(days));
-    expect(day.list.children[FIRST_ROWS + 1]).toBe(later);
+    expect(rowsOf(day.list)[FIRST_ROWS + 1]).toBe(later);
   });
 });

@@ -2,6 +2,8 @@
  * How every schedule list of the app draws its days and entries: day headings, today's day,
  * committee designations and time ranges. Days that start collapsed are drawn when first opened.
  * An open day gets its first screenful of rows before the first frame and the rest in turns.
+ * Rows go into blocks of a screenful, which the browser lays out only near the screen: a block
+ * is one element to watch, where a row each would cost every frame of a fast scroll.
  *
  * The rows are built here rather than cloned from a page template: the full schedule, the
  * custom schedule and the meeting choice draw the same rows on two pages, which would each need
@@ -9,7 +11,7 @@
  */
 import type { ScheduleDay as WireDay, ScheduleEntry as WireEntry } from '../../common/wire.ts';
 import { asText } from '../shell/answers.ts';
-import { appendInSlices, FIRST_ROWS, type SlicedList } from '../shell/slices.ts';
+import { appendInSlices, FIRST_ROWS, LATER_ROWS, type SlicedList } from '../shell/slices.ts';
 import type { Timers } from '../shell/timers.ts';
 
 export type ScheduleEntry = Partial<WireEntry>;
@@ -71,7 +73,7 @@ export interface DayListOptions {
   /** The page's clock, which runs the later turns of a long day. */
   timers: Timers;
   /** Adds to a row what its screen needs (a tick box, say). */
-  decorate?: (row: HTMLLIElement, entry: ScheduleEntry) => void;
+  decorate?: (row: HTMLElement, entry: ScheduleEntry) => void;
   /**
    * While it answers true, opening a day draws none of its rows and the turns of open days
    * pause: the finder draws them. `DrawnDay.resume` goes on after.
@@ -83,9 +85,9 @@ export interface DayListOptions {
 export interface DrawnDay {
   day: ScheduleDay;
   section: HTMLDetailsElement;
-  list: HTMLUListElement;
+  list: HTMLElement;
   /** The row of the day's entry at `index`, made once whoever asks first. */
-  row(index: number): HTMLLIElement;
+  row(index: number): HTMLElement;
   /** Goes on drawing the rows an open day still lacks after a hold. */
   resume(): void;
 }
@@ -98,9 +100,10 @@ function textElement(doc: Document, tag: string, className: string, text: string
 }
 
 /** Title, committee designation when the code has one, time range and room, one per line. */
-export function scheduleRow(doc: Document, entry: ScheduleEntry): HTMLLIElement {
-  const row = doc.createElement('li');
+export function scheduleRow(doc: Document, entry: ScheduleEntry): HTMLElement {
+  const row = doc.createElement('div');
   row.className = 'sched-row';
+  row.setAttribute('role', 'listitem');
   const designation = committeeDesignation(entry.CommitteeCode);
   row.append(
     textElement(doc, 'strong', 'sched-title', asText(entry.MeetingTitle)),
@@ -109,6 +112,29 @@ export function scheduleRow(doc: Document, entry: ScheduleEntry): HTMLLIElement 
     textElement(doc, 'span', 'sched-room', asText(entry.MeetingRoom)),
   );
   return row;
+}
+
+/** Rows per block: a screenful, so the first block is the first screen. */
+export const BLOCK_ROWS = FIRST_ROWS;
+
+/** The rows, in order, in blocks of `BLOCK_ROWS`. */
+export function rowBlocks(doc: Document, rows: readonly HTMLElement[]): HTMLElement[] {
+  const blocks: HTMLElement[] = [];
+  for (let i = 0; i < rows.length; i += BLOCK_ROWS) {
+    const block = doc.createElement('div');
+    block.className = 'sched-block';
+    block.append(...rows.slice(i, i + BLOCK_ROWS));
+    blocks.push(block);
+  }
+  return blocks;
+}
+
+/** A day's list: one list of rows for assistive technology, whatever blocks hold them. */
+export function dayList(doc: Document): HTMLElement {
+  const list = doc.createElement('div');
+  list.className = 'sched-list';
+  list.setAttribute('role', 'list');
+  return list;
 }
 
 /** Rows drawn before the first frame, shared out among the days open at once. */
@@ -127,25 +153,32 @@ function daySection(
   section.className = 'sched-day';
   const heading = doc.createElement('summary');
   heading.textContent = getDateInWords(asText(day.StartDate));
-  const list = doc.createElement('ul');
-  list.className = 'sched-list';
+  const list = dayList(doc);
   section.append(heading, list);
   const entries = day.Meetings ?? [];
-  const rows: HTMLLIElement[] = [];
+  const rows: HTMLElement[] = [];
   const row = (index: number) => {
     if (rows[index]) return rows[index];
     const made = scheduleRow(doc, entries[index]);
     options.decorate?.(made, entries[index]);
     return (rows[index] = made);
   };
+  const block = (index: number) => {
+    const end = Math.min(entries.length, (index + 1) * BLOCK_ROWS);
+    const held: HTMLElement[] = [];
+    for (let i = index * BLOCK_ROWS; i < end; i++) held.push(row(i));
+    return rowBlocks(doc, held)[0];
+  };
   let drawing: SlicedList | undefined;
-  const fill = (count: number) => {
-    drawing = appendInSlices(list, entries.length, row, options.timers, {
-      first: count,
+  const fill = (rowCount: number) => {
+    const blocks = Math.ceil(entries.length / BLOCK_ROWS);
+    drawing = appendInSlices(list, blocks, block, options.timers, {
+      first: Math.ceil(rowCount / BLOCK_ROWS),
+      later: LATER_ROWS / BLOCK_ROWS,
       held: options.hold,
     });
     drawings.push(drawing);
-    first.left = Math.max(0, first.left - drawing.drawn);
+    first.left = Math.max(0, first.left - Math.min(entries.length, drawing.drawn * BLOCK_ROWS));
   };
   if (options.expand === 'all' || day.StartDate === options.today) {
     section.open = true;

@@ -245,12 +245,12 @@ describe('the finder on the full schedule', () => {
     await drawn();
     openDay(2);
     const before = shown();
-    const todayRow = sections()[1].querySelector('li');
+    const todayRow = sections()[1].querySelector('.sched-row');
     find('group');
     find('session');
     find('');
     expect(shown()).toEqual(before);
-    expect(sections()[1].querySelector('li')).toBe(todayRow);
+    expect(sections()[1].querySelector('.sched-row')).toBe(todayRow);
     expect($('schFindStatus').textContent).toBe('');
     find('zz9');
     find('   ');

@@ -8,13 +8,15 @@
  * designation the rows cannot draw: the designation is taken from the code without blanks too.
  *
  * The search runs over the answer, one search text per entry made once per drawing, never
- * over the rows; only the matching rows are drawn, and a row once made is reused. A day still
- * drawing its rows pauses while a finding shows and goes on when the text is emptied.
+ * over the rows; only the matching rows are drawn, as copies of the day's own rows, which are
+ * made once. A day still drawing its rows pauses while a finding shows and goes on when the
+ * text is emptied.
  */
 import { FIRST_ROWS, LATER_ROWS } from '../shell/slices.ts';
 import type { Timers } from '../shell/timers.ts';
 import {
   committeeDesignation,
+  rowBlocks,
   type DrawnDay,
   type ScheduleDay,
   type ScheduleEntry,
@@ -92,15 +94,18 @@ export function createFinder(view: FinderView, timers: Timers): Finder {
   let asDrawn: DayAsDrawn[] | undefined;
   let pending: number | undefined;
   let lastDrawn = -Infinity;
-  let later: number | undefined;
+  let cancelLater: (() => void) | undefined;
 
   const say = (text: string) => {
     if (view.status.textContent !== text) view.status.textContent = text;
   };
 
+  // a copy: the day's own row stays in its block, where the emptied finder finds it again
+  const shown = (day: number, entry: number) => days[day].row(entry).cloneNode(true) as HTMLElement;
+
   function stopLater() {
-    if (later !== undefined) timers.clearTimeout(later);
-    later = undefined;
+    cancelLater?.();
+    cancelLater = undefined;
   }
 
   /** Draws the rows `queue` names (day, entry) from `from` on, `count` now and the rest later. */
@@ -108,12 +113,12 @@ export function createFinder(view: FinderView, timers: Timers): Finder {
     const end = Math.min(queue.length, from + count);
     for (let i = from; i < end;) {
       const day = queue[i][0];
-      const rows: Element[] = [];
-      for (; i < end && queue[i][0] === day; i++) rows.push(days[day].row(queue[i][1]));
-      days[day].list.append(...rows);
+      const rows: HTMLElement[] = [];
+      for (; i < end && queue[i][0] === day; i++) rows.push(shown(day, queue[i][1]));
+      days[day].list.append(...rowBlocks(view.input.ownerDocument, rows));
     }
     if (end < queue.length) {
-      later = timers.setTimeout(() => drawRows(queue, end, LATER_ROWS), 0);
+      cancelLater = timers.afterFrame(() => drawRows(queue, end, LATER_ROWS));
     }
   }
 

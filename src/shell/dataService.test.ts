@@ -95,7 +95,7 @@ describe('calls and their outcomes', () => {
       Promise.resolve(new Response(body, { status }));
 
   it.each([
-    ['JSON 200', answer('[{"a":1}]'), { kind: 'ok', data: [{ a: 1 }] }],
+    ['JSON 200', answer('[{"a":1}]'), { kind: 'ok', data: [{ a: 1 }], text: '[{"a":1}]' }],
     ['HTTP 401', answer('{"error":"x"}', 401), { kind: 'status', status: 401 }],
     ['HTTP 500 with HTML', answer('<h1>oops</h1>', 500), { kind: 'status', status: 500 }],
     ['200 that is not JSON', answer('<html></html>'), { kind: 'unreadable', status: 200 }],

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { testTimers } from '../test/fakes.ts';
 import { hmacSha1Base64 } from './hmacSha1.ts';
 import {
   createPlacesService,
@@ -177,11 +178,7 @@ describe('places service client', () => {
         placesService_Url: 'http://places.example',
         geocodeService_Url: 'http://maps.example',
       },
-      timers: {
-        setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
-        clearTimeout: (id) => clearTimeout(id),
-        now: () => NOW,
-      },
+      timers: testTimers(() => NOW),
       fetch: (url) => {
         urls.push(url);
         return Promise.resolve(answers(url));

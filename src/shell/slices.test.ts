@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testTimers } from '../test/fakes.ts';
 import { appendInSlices, finishSlices, FIRST_ROWS, stopSlices } from './slices.ts';
-import type { Timers } from './timers.ts';
 
-const timers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
-  clearTimeout: (id) => clearTimeout(id),
-  now: () => Date.now(),
-};
+const timers = testTimers();
 
 const texts = (list: Element) => Array.from(list.children, (c) => c.textContent);
 const item = (prefix: string) => (i: number) => {

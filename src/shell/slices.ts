@@ -13,6 +13,8 @@ export const LATER_ROWS = 200;
 export interface SliceOptions {
   /** Rows drawn at once; the default is `FIRST_ROWS`. */
   first?: number;
+  /** Rows drawn in each later turn; the default is `LATER_ROWS`. */
+  later?: number;
   /** While it answers true the turns pause; `resume` goes on from where they stopped. */
   held?: () => boolean;
 }
@@ -46,10 +48,10 @@ export function appendInSlices(
   total: number,
   rowAt: (index: number) => Node,
   timers: Timers,
-  { first = FIRST_ROWS, held }: SliceOptions = {},
+  { first = FIRST_ROWS, later = LATER_ROWS, held }: SliceOptions = {},
 ): SlicedList {
   let next = 0;
-  let timer: number | undefined;
+  let cancelTurn: (() => void) | undefined;
   let stopped = false;
 
   const append = (count: number) => {
@@ -58,19 +60,20 @@ export function appendInSlices(
     for (; next < end; next++) rows.push(rowAt(next));
     if (rows.length > 0) list.append(...rows);
   };
+  // a turn a frame: what a turn adds is on screen before the next one starts
   const schedule = () => {
-    if (stopped || next >= total || timer !== undefined) return;
-    timer = timers.setTimeout(turn, 0);
+    if (stopped || next >= total || cancelTurn !== undefined) return;
+    cancelTurn = timers.afterFrame(turn);
   };
   function turn() {
-    timer = undefined;
+    cancelTurn = undefined;
     if (stopped || held?.()) return;
-    append(LATER_ROWS);
+    append(later);
     schedule();
   }
   const cancel = () => {
-    if (timer !== undefined) timers.clearTimeout(timer);
-    timer = undefined;
+    cancelTurn?.();
+    cancelTurn = undefined;
   };
 
   stopSlices(list);

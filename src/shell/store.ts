@@ -15,6 +15,8 @@ export interface Store {
    * the key is then removed, so that what is kept is never older than what was last saved.
    */
   save(key: string, value: unknown): boolean;
+  /** The same for a value that is a JSON text already (an answer as it came), kept as it is. */
+  saveJson(key: string, json: string): boolean;
   exists(key: string): boolean;
   remove(key: string): void;
   clearAll(): void;
@@ -53,6 +55,7 @@ export function openStore(storage: Storage): Store {
     },
     save: (key, value) =>
       keep(storage, PREFIX + key, () => JSON.stringify(value === undefined ? null : value)),
+    saveJson: (key, json) => keep(storage, PREFIX + key, () => json),
     exists: (key) => storage.getItem(PREFIX + key) !== null,
     remove: (key) => storage.removeItem(PREFIX + key),
     clearAll() {

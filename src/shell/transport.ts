@@ -6,7 +6,8 @@
 import type { Timers } from './timers.ts';
 
 export type Outcome<T = unknown> =
-  | { kind: 'ok'; data: T }
+  /** `text`: the JSON answer as it came, when it came as text */
+  | { kind: 'ok'; data: T; text?: string }
   | { kind: 'timeout' }
   | { kind: 'noAnswer' }
   | { kind: 'status'; status: number }
@@ -21,7 +22,7 @@ export async function readJson(res: Response): Promise<Outcome> {
   const text = await res.text();
   if (!res.ok) return { kind: 'status', status: res.status };
   try {
-    return { kind: 'ok', data: JSON.parse(text) };
+    return { kind: 'ok', data: JSON.parse(text), text };
   } catch {
     return { kind: 'unreadable', status: res.status };
   }

@@ -25,6 +25,7 @@ import { createAnalytics } from '../shell/analytics.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import type { CallOptions, DataService, EndpointName } from '../shell/dataService.ts';
 import type { Param, PlacesService } from '../shell/placesService.ts';
+import type { Timers } from '../shell/timers.ts';
 import type { Outcome } from '../shell/transport.ts';
 import {
   meetingKey,
@@ -263,6 +264,19 @@ export interface TestContext extends ScreenContext {
 /** The moment the fake clock stands at unless a test moves it: Monday 9 June 2014, 10:00. */
 export const TEST_NOW = new Date(2014, 5, 9, 10, 0).getTime();
 
+/** The page's clock on the test's timers (fake ones when a test installs them); a frame is a turn. */
+export function testTimers(now: () => number = () => Date.now()): Timers {
+  return {
+    setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+    clearTimeout: (id) => clearTimeout(id),
+    now,
+    afterFrame(fn) {
+      const id = setTimeout(fn, 0);
+      return () => clearTimeout(id);
+    },
+  };
+}
+
 export function fakeContext(overrides: Partial<ScreenContext> = {}): TestContext {
   const navigations: string[] = [];
   const alerts: string[] = [];
@@ -295,11 +309,7 @@ export function fakeContext(overrides: Partial<ScreenContext> = {}): TestContext
     },
     // page delays run on the test's timers (fake ones when a test installs them); "now" is
     // the injected clock, so that "today" never depends on the day the tests run
-    timers: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
-      clearTimeout: (id) => clearTimeout(id),
-      now: () => clock.now,
-    },
+    timers: testTimers(() => clock.now),
     analytics: createAnalytics(),
     clock,
     navigations,
@@ -362,6 +372,9 @@ export async function openScreen(
   }
   return ctx;
 }
+
+/** Lets a frame pass on real timers: what waits for the drawn frame runs. */
+export const nextFrame = () => new Promise<void>((done) => setTimeout(done, 0));
 
 /** Lets pending promise callbacks run. */
 export const flush = async () => {

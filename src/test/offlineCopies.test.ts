@@ -14,7 +14,7 @@ import { start as meetingInfo } from '../member/meetingInfo.ts';
 import { start as Schedule } from '../member/Schedule.ts';
 import { start as UpcomingMeetings } from '../member/UpcomingMeetings.ts';
 import { start as venueSelect } from '../member/venueSelect.ts';
-import { openScreen, type ScreenSeed } from './fakes.ts';
+import { nextFrame, openScreen, type ScreenSeed } from './fakes.ts';
 
 interface CopyCase {
   screen: string;
@@ -126,6 +126,7 @@ describe.each(CASES)('$screen keeps $key', (c) => {
       }),
     );
     expect(text(c.area)).toContain(c.shows);
+    await nextFrame();
     expect(ctx.store.get(c.key)).toEqual(c.answer);
   });
 
@@ -143,6 +144,7 @@ describe.each(CASES)('$screen keeps $key', (c) => {
       }),
     );
     expect(text(c.area)).toContain(c.shows);
+    await nextFrame();
     expect(ctx.store.exists(c.key)).toBe(false);
   });
 
