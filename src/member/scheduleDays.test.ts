@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testTimers } from '../test/fakes.ts';
 import { FIRST_ROWS, LATER_ROWS } from '../shell/slices.ts';
 import {
+  BLOCK_ROWS,
   committeeDesignation,
   getDateInWords,
   renderScheduleDays,
@@ -214,7 +215,7 @@ describe('long days', () => {
     const days = week(FIRST_ROWS - 10, 30, 5);
     const area = document.createElement('div');
     renderScheduleDays(document, area, days, { expand: 'all', today: '', timers });
-    expect(titles(area).map((t) => t.length)).toEqual([FIRST_ROWS - 10, 30, 0]);
+    expect(titles(area).map((t) => t.length)).toEqual([FIRST_ROWS - 10, BLOCK_ROWS, 0]);
     vi.runAllTimers();
     expect(titles(area)).toEqual(allTitles(days));
   });

@@ -6,7 +6,7 @@
 import type { Timers } from './timers.ts';
 
 /** More than a phone's screenful of the tallest rows; built before the first frame. */
-export const FIRST_ROWS = 40;
+export const FIRST_ROWS = 20;
 /** One later turn: a few milliseconds of work on a slow phone, never a long task. */
 export const LATER_ROWS = 200;
 
