@@ -9,11 +9,12 @@ import { type Analytics, windowAnalytics } from './analytics.ts';
 import { createDataService, type DataService } from './dataService.ts';
 import { browserDialogs, type Dialogs } from './dialogs.ts';
 import { type Navigation, pageNavigation } from './navigation.ts';
-import { createPlacesService, type PlacesService } from './placesService.ts';
+import type { PlacesService } from './placesService.ts';
 import { openSession, type Session } from './session.ts';
 import type { Settings } from '../../common/settingsSchema.ts';
 import { type LocalArea, openLocalArea, openStore, type Store } from './store.ts';
 import { pageTimers, type Timers } from './timers.ts';
+import type { Outcome } from './transport.ts';
 
 export interface ScreenContext {
   doc: Document;
@@ -37,6 +38,23 @@ export interface OnlineFlag {
 }
 
 export const onlineFlag = (): OnlineFlag => ({ value: true });
+
+/**
+ * The places client loads with the first places request, so that only the places screens
+ * carry its code; code that cannot be had is as good as no answer.
+ */
+function lazyPlaces(load: () => Promise<PlacesService>): PlacesService {
+  let loading: Promise<PlacesService> | undefined;
+  const withService = (use: (service: PlacesService) => Promise<Outcome>) =>
+    (loading ??= load()).then(use, (): Outcome => {
+      loading = undefined;
+      return { kind: 'noAnswer' };
+    });
+  return {
+    SendSignedRequest: (path, params) => withService((p) => p.SendSignedRequest(path, params)),
+    geocode: (address) => withService((p) => p.geocode(address)),
+  };
+}
 
 export function pageContext(win: Window = window): ScreenContext {
   const store = openStore(win.localStorage);
@@ -62,17 +80,22 @@ export function pageContext(win: Window = window): ScreenContext {
       timers,
       fetch: (url, init) => win.fetch(url, init),
     }),
-    places: createPlacesService({
-      settings,
-      timers,
-      fetch: (url, init) => win.fetch(url, init),
-      random: () => {
-        const [n] = win.crypto.getRandomValues(new Uint32Array(1));
-        return n / 2 ** 32;
-      },
-      // the signing code loads with the first signed request, not with every page
-      hmac: async (key, message) => (await import('./hmacSha1.ts')).hmacSha1Base64(key, message),
-    }),
+    places: lazyPlaces(() =>
+      import('./placesService.ts').then(({ createPlacesService }) =>
+        createPlacesService({
+          settings,
+          timers,
+          fetch: (url, init) => win.fetch(url, init),
+          random: () => {
+            const [n] = win.crypto.getRandomValues(new Uint32Array(1));
+            return n / 2 ** 32;
+          },
+          // the signing code loads with the first signed request
+          hmac: async (key, message) =>
+            (await import('./hmacSha1.ts')).hmacSha1Base64(key, message),
+        }),
+      ),
+    ),
     nav: pageNavigation(win),
     dialogs: browserDialogs(win),
     timers,

@@ -12,6 +12,14 @@ import { pageTimers } from './timers.ts';
 const BASE = 'https://svc.example.org/test/VARNMobileService';
 const session = { account: 'alex@varn.example', uniqueid: 'dev-1' };
 
+const service = (fetch: FetchFn) =>
+  createDataService({
+    settings: { mobileDataService_Url: BASE, connectivityProbe_Url: `${BASE}/default.htm` },
+    session: () => session,
+    timers: pageTimers(window),
+    fetch,
+  });
+
 describe('request form', () => {
   it('appends path, parameters and the cache-breaking query to the base with its prefix', () => {
     const form = requestForm(BASE, 'Managers', { params: ['E 12'] }, session, 1700000000123);
@@ -61,10 +69,16 @@ describe('request form', () => {
 
   it.each(['Login', 'GuestLogin', 'NotificationLogin'] as const)(
     '%s sends the lower-case MD5 of the password and the given account',
-    (name) => {
-      const form = requestForm(BASE, name, { account: 'a@b.org', password: 'secret' }, session, 1);
-      expect(form.headers.password).toBe('5ebe2294ecd0e0f08eab7690d2a6ee69');
-      expect(form.headers.account).toBe('a@b.org');
+    async (name) => {
+      const sent: RequestInit[] = [];
+      const fetch: FetchFn = (_url, init) => {
+        sent.push(init);
+        return Promise.resolve(new Response('{}'));
+      };
+      await service(fetch).call(name, { account: 'a@b.org', password: 'secret' });
+      const headers = sent[0].headers as Record<string, string>;
+      expect(headers.password).toBe('5ebe2294ecd0e0f08eab7690d2a6ee69');
+      expect(headers.account).toBe('a@b.org');
     },
   );
 
@@ -82,13 +96,6 @@ describe('calls and their outcomes', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  const service = (fetch: FetchFn) =>
-    createDataService({
-      settings: { mobileDataService_Url: BASE, connectivityProbe_Url: `${BASE}/default.htm` },
-      session: () => session,
-      timers: pageTimers(window),
-      fetch,
-    });
   const answer =
     (body: string, status = 200) =>
     () =>

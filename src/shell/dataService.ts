@@ -2,7 +2,6 @@
  * The one client of the organisation's data service: the endpoint table with its time limits
  * and the request form, on the shared transport.
  */
-import md5 from 'blueimp-md5';
 import type { Settings } from '../../common/settingsSchema.ts';
 import type { Timers } from './timers.ts';
 import { readJson, withLimit, type FetchFn, type Outcome } from './transport.ts';
@@ -82,12 +81,18 @@ export function pathSegment(value: string | number): string {
 
 const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
 
+/** The sign-in's password digest: its code loads with a sign-in, not with every page. */
+export const passwordDigest = async (password: string): Promise<string> =>
+  (await import('blueimp-md5')).default(password);
+
+/** `digest`: the password's, for an endpoint that signs in. */
 export function requestForm(
   baseUrl: string,
   name: EndpointName,
   options: CallOptions,
   session: SessionHeaders,
   nowMs: number,
+  digest?: string,
 ): RequestForm {
   const endpoint: Endpoint = ENDPOINTS[name];
   const params = (options.params ?? []).map(pathSegment);
@@ -98,7 +103,7 @@ export function requestForm(
     uniqueid: options.uniqueid ?? session.uniqueid,
     ...JSON_HEADERS,
   };
-  if (endpoint.signIn) headers.password = md5(options.password ?? '');
+  if (endpoint.signIn) headers.password = digest ?? '';
   if (endpoint.method === 'GET') {
     return { method: 'GET', url: `${url}?{}&_=${nowMs}`, headers, timeout: endpoint.timeout };
   }
@@ -132,30 +137,37 @@ export function createDataService(deps: {
   const { settings, timers } = deps;
   return {
     call<T>(name: EndpointName, options: CallOptions = {}) {
-      let form: RequestForm;
-      try {
-        form = requestForm(
-          settings.mobileDataService_Url,
-          name,
-          options,
-          deps.session(),
-          timers.now(),
-        );
-      } catch {
-        // a parameter that cannot be sent as given: refused here as the service would refuse it
-        return Promise.resolve({ kind: 'status', status: 400 } as Outcome<T>);
-      }
-      return withLimit(timers, form.timeout, (signal) =>
-        deps
-          .fetch(form.url, {
-            method: form.method,
-            headers: form.headers,
-            body: form.body,
-            cache: 'no-store',
-            signal,
-          })
-          .then(readJson),
-      ) as Promise<Outcome<T>>;
+      const send = (digest?: string): Promise<Outcome<T>> => {
+        let form: RequestForm;
+        try {
+          form = requestForm(
+            settings.mobileDataService_Url,
+            name,
+            options,
+            deps.session(),
+            timers.now(),
+            digest,
+          );
+        } catch {
+          // a parameter that cannot be sent as given: refused here as the service would refuse it
+          return Promise.resolve({ kind: 'status', status: 400 } as Outcome<T>);
+        }
+        return withLimit(timers, form.timeout, (signal) =>
+          deps
+            .fetch(form.url, {
+              method: form.method,
+              headers: form.headers,
+              body: form.body,
+              cache: 'no-store',
+              signal,
+            })
+            .then(readJson),
+        ) as Promise<Outcome<T>>;
+      };
+      const endpoint: Endpoint = ENDPOINTS[name];
+      if (!endpoint.signIn) return send();
+      // the digest's code could not be had: as good as no answer, and nothing sent
+      return passwordDigest(options.password ?? '').then(send, () => ({ kind: 'noAnswer' }));
     },
     async probe() {
       const url = `${settings.connectivityProbe_Url}?{}&_=${timers.now()}`;
