@@ -80,7 +80,7 @@ export function pageHead(settings: Settings, { page, module, maxZoom }: PageOpti
     <link rel="icon" href="images/icon.svg" type="image/svg+xml" />
     <link rel="manifest" href="manifest.webmanifest" />
     <link rel="apple-touch-icon" href="images/icon-maskable-512.png" />
-    <link rel="stylesheet" href="../styles/app.css" />
+    <link rel="stylesheet" href="../styles/base.css" />
     <script type="module">
       import { pageContext } from '../shell/context.ts';
       import { start } from '${module}';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GuestEventRecord, GuestMeetingRecord, LoginAnswer } from '../common/wire.ts';
-import { requestForm, type EndpointName } from '../src/shell/dataService.ts';
+import { passwordDigest, requestForm, type EndpointName } from '../src/shell/dataService.ts';
 import { DEMO_ACCOUNTS } from './demo/accounts.ts';
 import { DEMO_EVENTS } from './demo/events.ts';
 import { startServer, type RunningServer } from './main.ts';
@@ -154,6 +154,7 @@ describe('the running server', () => {
       { account: alex.email, password },
       { account: '', uniqueid: 'phone-1' },
       Date.now(),
+      await passwordDigest(password),
     );
     expect(form.url).toContain('?{}&_=');
     const res = await fetch(form.url, {
@@ -171,7 +172,8 @@ describe('the running server', () => {
   const appCalls =
     (session: { account: string; uniqueid: string }) =>
     async (name: EndpointName, params: string[] = [], password?: string) => {
-      const form = requestForm(`${server.url}${PREFIX}`, name, { params, password }, session, 1);
+      const digest = password === undefined ? undefined : await passwordDigest(password);
+      const form = requestForm(`${server.url}${PREFIX}`, name, { params }, session, 1, digest);
       const res = await fetch(form.url, { method: form.method, headers: form.headers });
       expect(res.status).toBe(200);
       return res.json();
@@ -279,9 +281,10 @@ describe('the running server', () => {
       const form = requestForm(
         `${server.url}${PREFIX}`,
         'Login',
-        { account: alex.email, password: alex.password },
+        { account: alex.email },
         { account: '', uniqueid: 'phone-3' },
         1,
+        await passwordDigest(alex.password),
       );
       const login = (await (
         await fetch(form.url, { headers: form.headers })

@@ -13,6 +13,7 @@ import { frameFooter, loadWhenOnline, openScreen } from '../shell/screen.ts';
 import { FailureText, failureText, timeoutOr } from '../shell/transport.ts';
 import { committeeChoice, renderCommitteeList, showSaveButtons } from '../member/committeeList.ts';
 import { addingFrame } from './addingFrame.ts';
+import '../styles/guest.css';
 
 export const CommitteesText = {
   none: 'No committees found to build schedules.',

@@ -10,6 +10,8 @@ import type { Overlay } from '../shell/overlay.ts';
 import { frameFooter, loadWhenOnline, openScreen } from '../shell/screen.ts';
 import { meetingLines } from '../shell/session.ts';
 import { addingFrame } from './addingFrame.ts';
+import '../styles/guest.css';
+import '../styles/days.css';
 
 export type GuestEvent = Partial<GuestEventRecord>;
 

@@ -11,6 +11,7 @@ import { StoreKey } from '../shell/keys.ts';
 import type { Overlay } from '../shell/overlay.ts';
 import { frameFooter, openScreen } from '../shell/screen.ts';
 import { meetingChooser, meetingRow, type Chooser } from '../member/meetingRows.ts';
+import '../styles/guest.css';
 
 export const GuestMeetingsText = {
   none: 'No upcoming meetings available to display.',

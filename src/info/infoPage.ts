@@ -3,6 +3,7 @@ import type { ScreenContext } from '../shell/context.ts';
 import type { FrameOptions, UpcomingTarget } from '../shell/frame.ts';
 import type { Overlay } from '../shell/overlay.ts';
 import { arrowFrame } from '../shell/screen.ts';
+import '../styles/framed.css';
 
 /** Their frame: the back control and key return to the conference information. */
 export const backToInfo = (ctx: ScreenContext, upcoming: UpcomingTarget): FrameOptions =>

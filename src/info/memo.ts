@@ -3,6 +3,7 @@
  * event handlers, frames, forms and addresses other than http, https and mailto go.
  */
 import DOMPurify from 'dompurify';
+import '../styles/info.css';
 
 const SAFE_ADDRESS = /^(?:https?:|mailto:)/i;
 

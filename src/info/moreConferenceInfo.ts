@@ -11,6 +11,7 @@ import { openScreen } from '../shell/screen.ts';
 import { FailureText, type Outcome } from '../shell/transport.ts';
 import { FormatPhone } from './formatPhone.ts';
 import { hasMemo, isOpenableAddress, memoFragment } from './memo.ts';
+import '../styles/info.css';
 
 export { EVENT_MEMOS };
 export type VenueRecord = Partial<SelectVenueRecord>;

@@ -16,6 +16,7 @@ import {
 } from './customSchedule.ts';
 import { renderScheduleDays, todayText, type ScheduleDay } from './scheduleDays.ts';
 import { createFinder, type Finder } from './scheduleFinder.ts';
+import '../styles/schedule.css';
 
 export const ScheduleText = {
   none: 'No schedules available yet.',

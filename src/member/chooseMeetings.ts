@@ -11,6 +11,7 @@ import { arrowFrame, openScreen } from '../shell/screen.ts';
 import { failureText, timeoutOr } from '../shell/transport.ts';
 import type { Timers } from '../shell/timers.ts';
 import { renderScheduleDays, type ScheduleDay } from './scheduleDays.ts';
+import '../styles/choice.css';
 
 export const ChooseText = {
   none: 'No schedules found for your selection.',

@@ -9,6 +9,7 @@ import type { CommitteeRecord } from '../../common/wire.ts';
 import { asText } from '../shell/answers.ts';
 import { appendInSlices, finishSlices, stopSlices } from '../shell/slices.ts';
 import type { Timers } from '../shell/timers.ts';
+import '../styles/choice.css';
 
 export type Committee = Partial<CommitteeRecord>;
 

@@ -8,6 +8,7 @@ import { gotoUpcomingConferences } from '../shell/frame.ts';
 import { StoreKey } from '../shell/keys.ts';
 import { alertFailure, CANNOT_LOAD, showMessage } from '../shell/messages.ts';
 import { arrowFrame, openScreen } from '../shell/screen.ts';
+import '../styles/home.css';
 
 export type Contact = Partial<ContactRecord>;
 

@@ -5,6 +5,7 @@ import type { ScreenContext } from '../shell/context.ts';
 import { byId } from '../shell/dom.ts';
 import { StoreKey } from '../shell/keys.ts';
 import { arrowFrame, openScreen } from '../shell/screen.ts';
+import '../styles/framed.css';
 
 const coordinate = (value: unknown) => encodeURIComponent(asText(value));
 

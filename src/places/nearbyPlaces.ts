@@ -5,6 +5,7 @@ import { byId } from '../shell/dom.ts';
 import { StoreKey } from '../shell/keys.ts';
 import { arrowFrame, openScreen } from '../shell/screen.ts';
 import { positionChoice, rememberSearch, type PositionChoice } from './places.ts';
+import '../styles/home.css';
 
 export const ONLINE_ONLY = 'Online access is required for this feature';
 

@@ -2,6 +2,7 @@
 import { asText } from '../shell/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { StoreKey } from '../shell/keys.ts';
+import '../styles/places.css';
 
 export interface PlaceRecord {
   id: string;

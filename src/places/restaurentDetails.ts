@@ -15,6 +15,7 @@ import {
   webAddress,
   type Place,
 } from './places.ts';
+import '../styles/home.css';
 
 /** The count, and " Review" for a rating below 1 or none, " Reviews" otherwise. */
 export function reviewLabel(place: Place): string {

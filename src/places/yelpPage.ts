@@ -5,6 +5,7 @@ import { byId } from '../shell/dom.ts';
 import { StoreKey } from '../shell/keys.ts';
 import { arrowFrame, openScreen } from '../shell/screen.ts';
 import { webAddress } from './places.ts';
+import '../styles/framed.css';
 
 export function start(ctx: ScreenContext): void {
   const iframe = byId(ctx.doc, 'iframe1', 'iframe');

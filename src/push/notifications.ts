@@ -13,6 +13,7 @@ import { frameFooter, openScreen } from '../shell/screen.ts';
 import { field } from './memberHandlers.ts';
 import { registerPush, type PushHandlers } from './registration.ts';
 import { IOS_TITLE } from './startupHandlers.ts';
+import '../styles/notifications.css';
 
 export const NOTIFICATIONS_ALERT = {
   first: 'An error occured while loading this page.',

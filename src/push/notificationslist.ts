@@ -7,6 +7,8 @@ import { closeModal, openModal } from '../shell/dialogs.ts';
 import { byId, fill, part, rowFrom } from '../shell/dom.ts';
 import { showMessage } from '../shell/messages.ts';
 import { arrowFrame, frameFooter, openScreen } from '../shell/screen.ts';
+import '../styles/days.css';
+import '../styles/notifications.css';
 
 export const InboxText = {
   none: 'Notification message(s) not available!',

@@ -2,6 +2,7 @@
 import type { ScreenContext } from './context.ts';
 import { checkNotifyStatus } from './notifyStatus.ts';
 import { arrowFrame, openScreen } from './screen.ts';
+import '../styles/legal.css';
 
 export function start(ctx: ScreenContext): void {
   openScreen(ctx, {

@@ -9,6 +9,7 @@ import { STORAGE_FULL } from '../shell/messages.ts';
 import { openScreen, type OpenScreen } from '../shell/screen.ts';
 import { guestAccount } from '../shell/session.ts';
 import { failureText, standardTable, type Failure, type FailureTable } from '../shell/transport.ts';
+import '../styles/signin.css';
 
 const EMAIL_START = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,}/;
 const DIGITS = /^[0-9]+$/;
