@@ -3,8 +3,8 @@
  * fresh build and a fresh reference service. Each screen is reached first by walking the app
  * as a member and as a guest (the walk of scripts/screenshots.ts); Lighthouse then loads that
  * screen's address with the local storage the walk had there.
- * It prints the accessibility, best-practices, performance and SEO scores of each screen and
- * the audits that fail; it exits non-zero only when it cannot measure.
+ * It prints the accessibility, best-practices, performance and SEO scores of each screen, its
+ * layout shift, and the audits that fail; it exits non-zero only when it cannot measure.
  * `npm run audit -- Schedule login` audits only the screens named.
  */
 import { join } from 'node:path';
@@ -32,6 +32,8 @@ interface Visit {
 interface Scored {
   visit: Visit;
   scores: Partial<Record<(typeof CATEGORIES)[number], number | null>>;
+  /** The page's cumulative layout shift, as Lighthouse measured it. */
+  shift?: number;
   failing: string[];
   version?: string;
   error?: string;
@@ -135,21 +137,22 @@ async function score(chrome: LaunchedChrome, appUrl: string, visit: Visit): Prom
       failing.add(`${id}/${audit.id}: ${audit.title}${value}${where(audit.details)}`);
     }
   }
-  return { visit, scores, failing: [...failing], version: lhr.lighthouseVersion };
+  const shift = lhr.audits['cumulative-layout-shift']?.numericValue;
+  return { visit, scores, shift, failing: [...failing], version: lhr.lighthouseVersion };
 }
 
 const shown = (value: number | null | undefined) =>
   value === undefined || value === null ? 'n/a' : String(Math.round(value * 100));
 
 function printReport(results: Scored[], version: string) {
-  const cols = [12, 20, 6, 6, 6, 6];
+  const cols = [12, 20, 6, 6, 6, 6, 8];
   const row = (cells: string[]) =>
     cells.map((c, i) => (i < 2 ? c.padEnd(cols[i]) : c.padStart(cols[i]))).join('');
   const lines = [
     '',
     `Lighthouse ${version}, mobile (its default emulation and throttling), Chromium`,
     '',
-    row(['role', 'screen', 'a11y', 'bp', 'perf', 'seo']),
+    row(['role', 'screen', 'a11y', 'bp', 'perf', 'seo', 'CLS']),
   ];
   for (const r of results) {
     const s = r.scores;
@@ -161,6 +164,7 @@ function printReport(results: Scored[], version: string) {
         shown(s['best-practices']),
         shown(s.performance),
         shown(s.seo),
+        r.shift === undefined ? 'n/a' : r.shift.toFixed(3),
       ]),
     );
   }
@@ -173,6 +177,13 @@ function printReport(results: Scored[], version: string) {
       (below.length === 0
         ? 'yes'
         : `no (${below.map((r) => `${r.visit.role} ${r.visit.screen}`).join(', ')})`),
+  );
+  const slow = results.filter((r) => r.error || r.scores.performance !== 1 || r.shift !== 0);
+  lines.push(
+    `targets: performance 100 and no layout shift on every screen: ` +
+      (slow.length === 0
+        ? 'yes'
+        : `no (${slow.map((r) => `${r.visit.role} ${r.visit.screen}`).join(', ')})`),
     '',
     'failing audits:',
   );

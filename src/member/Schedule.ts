@@ -136,14 +136,14 @@ function activate(view: ScheduleView, tab: HTMLButtonElement) {
 /** Every activation of the first tab loads the schedule again. */
 function activateEvent(ctx: ScreenContext, view: ScheduleView, screen: OpenScreen) {
   activate(view, view.tabEvent);
-  void loadFullSchedule(ctx, view, screen);
+  return loadFullSchedule(ctx, view, screen);
 }
 
 /** An abandoned meeting choice comes back to the committee list, otherwise the saved schedule. */
 function activateCustom(ctx: ScreenContext, view: ScheduleView, screen: OpenScreen, flow: Flow) {
   activate(view, view.tabSchedule);
-  if (flow === 'custom-unsaved') void showCommittees(ctx, view.custom, screen.overlay);
-  else void showSavedSchedule(ctx, view.custom, screen.overlay);
+  if (flow === 'custom-unsaved') return showCommittees(ctx, view.custom, screen.overlay);
+  return showSavedSchedule(ctx, view.custom, screen.overlay);
 }
 
 /** The tabs and the menu wait for the device. */
@@ -158,6 +158,8 @@ export function start(ctx: ScreenContext): void {
   const flow = storedFlow(ctx);
   const screen = openScreen(ctx, {
     frame: { back: 'arrow', upcoming: 'byAccount', notify: true, onBack: () => ctx.nav.back() },
+    // shown with the first drawing, the footer is not pushed down the screen by it
+    footerAfterReady: true,
     ready(opened) {
       pageVisit(ctx.analytics, 'Schedule');
       view.customArea.hidden = true;
@@ -166,11 +168,11 @@ export function start(ctx: ScreenContext): void {
       if (flow === '') return activateEvent(ctx, view, opened);
       ctx.store.save(StoreKey.custflow, '');
       showTitle(ctx, view);
-      activateCustom(ctx, view, opened, flow);
+      return activateCustom(ctx, view, opened, flow);
     },
   });
   if (screen.frame) screen.frame.menuControl.disabled = view.tabEvent.disabled;
-  view.tabEvent.addEventListener('click', () => activateEvent(ctx, view, screen));
-  view.tabSchedule.addEventListener('click', () => activateCustom(ctx, view, screen, flow));
+  view.tabEvent.addEventListener('click', () => void activateEvent(ctx, view, screen));
+  view.tabSchedule.addEventListener('click', () => void activateCustom(ctx, view, screen, flow));
   wireCustomTab(ctx, view.custom, screen.overlay);
 }

@@ -113,11 +113,13 @@ export function start(ctx: ScreenContext): void {
   // this screen has no offline path; the online flag serves sign-out from the panel
   const { overlay } = openScreen(ctx, {
     frame: arrowFrame(() => backToCommittees(ctx), { backId: 'meetingsBackbutton' }),
+    // shown with the first drawing, the footer is not pushed down the screen by it
+    footerAfterReady: true,
     ready(screen) {
       pageVisit(ctx.analytics, 'chooseMeetings');
       showSave(view, false);
       view.retry.hidden = true;
-      void loadChoice(ctx, view, screen.overlay);
+      return loadChoice(ctx, view, screen.overlay);
     },
   });
   view.upper.addEventListener('click', () => void saveChoice(ctx, view, overlay, false));

@@ -184,6 +184,7 @@ export function mountFrame(ctx: ScreenContext, online: OnlineFlag, options: Fram
   const footer = el(doc, 'footer', { className: 'app-footer' });
   if (options.footerId) footer.id = options.footerId;
 
+  // framed pages carry the class in their HTML already, so the first paint leaves the header's room
   body.classList.add('framed');
   body.prepend(header);
   body.append(footer, scrim, panel);
