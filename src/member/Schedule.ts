@@ -1,4 +1,6 @@
 /** The schedule of the chosen meeting: the full schedule and the custom-schedule tab. */
+// the days' own rules come first: the screen's part refines them
+import '../styles/days.css';
 import { pageVisit } from '../shell/analytics.ts';
 import { asText, listOf } from '../shell/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';

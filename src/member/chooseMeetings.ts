@@ -1,4 +1,6 @@
 /** The meetings of the chosen committees, to tick and save as the custom schedule. */
+// the days' own rules come first: the screen's part refines them
+import '../styles/days.css';
 import { pageVisit } from '../shell/analytics.ts';
 import { asText, listOf, succeeded } from '../shell/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';

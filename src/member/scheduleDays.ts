@@ -13,7 +13,6 @@ import type { ScheduleDay as WireDay, ScheduleEntry as WireEntry } from '../../c
 import { asText } from '../shell/answers.ts';
 import { appendInSlices, FIRST_ROWS, LATER_ROWS, type SlicedList } from '../shell/slices.ts';
 import type { Timers } from '../shell/timers.ts';
-import '../styles/days.css';
 
 export type ScheduleEntry = Partial<WireEntry>;
 
