@@ -792,7 +792,7 @@ function printReport(report: Report) {
     const warm = r.warmUp ? `[${show(r.warmUp)}] ` : '';
     const first = r.samples[0];
     const open = first?.days ? `, ${first.open} of ${first.days} days open` : '';
-    const rows = first ? `; ${first.rows} rows at first draw${open}` : '';
+    const rows = first ? `; ${first.rows} rows just after the first draw${open}` : '';
     lines.push(`  ${r.target.name.padEnd(18)} ${warm}${r.samples.map(show).join(' ')}${rows}`);
   }
   const runsOf = (name: string, sr: Series) => {
