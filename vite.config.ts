@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { parseSettings, type Settings } from './common/settingsSchema.ts';
-import { pageHead } from './scripts/pageHead.ts';
+import { screenPage } from './scripts/pageHead.ts';
 import { serviceWorkerPlugin } from './scripts/serviceWorker.ts';
 
 const screensDir = resolve(import.meta.dirname, 'src/screens');
@@ -35,9 +35,10 @@ function settingsPlugin(): Plugin {
 }
 
 /**
- * Every page shares one head (scripts/pageHead.ts): `<head data-screen="../startup/login.ts">
- * </head>` becomes the policy, the viewport, the stylesheet and the module that starts that
- * screen with the real dependencies.
+ * Every page is a screen's source, `<head data-screen="../startup/login.ts"></head>` and its
+ * body; the build makes the document of it (scripts/pageHead.ts): doctype, `<html>`, the
+ * policy, the viewport, the stylesheet and the module that starts that screen with the real
+ * dependencies.
  */
 function screenHeadPlugin(): Plugin {
   const file = settingsFile();
@@ -45,15 +46,8 @@ function screenHeadPlugin(): Plugin {
     name: 'varn-screen-head',
     transformIndexHtml: {
       order: 'pre',
-      handler(html, { filename }) {
-        const head = /<head data-screen="([^"]+)"(?: data-max-zoom="([\d.]+)")?><\/head>/;
-        const page = basename(filename, '.html');
-        // a page without the shared head would go out without its policy
-        if (!head.test(html)) throw new Error(`${page}: no <head data-screen="..."></head>`);
-        return html.replace(head, (_all, module: string, maxZoom?: string) =>
-          pageHead(readSettings(file), { page, module, maxZoom }),
-        );
-      },
+      handler: (html, { filename }) =>
+        screenPage(readSettings(file), basename(filename, '.html'), html),
     },
   };
 }

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseSettings, type Settings } from '../common/settingsSchema.ts';
-import { contentSecurityPolicy, pageHead } from './pageHead.ts';
+import { contentSecurityPolicy, pageHead, screenPage } from './pageHead.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const settingsOf = (file: string) => parseSettings(readFileSync(resolve(root, file), 'utf8'), file);
@@ -125,6 +125,26 @@ describe('pageHead', () => {
     ['a zoom that is no number', { module: '../info/LinkPage.ts', maxZoom: '2" onload="x' }],
   ])('refuses %s', (_, options) => {
     expect(() => pageHead(local, { page: 'LinkPage', ...options })).toThrow(/LinkPage: bad/);
+  });
+});
+
+describe('screenPage', () => {
+  const source =
+    '<head data-screen="../member/Schedule.ts"></head>\n<body class="framed"></body>\n';
+
+  it("makes the screen's document: doctype, language, the shared head, then its body", () => {
+    const page = screenPage(local, 'Schedule', source);
+    expect(page.startsWith('<!doctype html>\n<html lang="en">\n  <head>\n')).toBe(true);
+    expect(page).toContain("import { start } from '../member/Schedule.ts';");
+    expect(page.trimEnd().endsWith('</head>\n<body class="framed"></body>\n</html>')).toBe(true);
+  });
+
+  it.each([
+    ['no shared head', '<body></body>', /no <head data-screen/],
+    ['a doctype of its own', `<!doctype html>\n${source}`, /no <head data-screen/],
+    ['an <html> of its own', `${source}<html lang="de"></html>`, /writes the doctype/],
+  ])('refuses a page with %s', (_, text, error) => {
+    expect(() => screenPage(local, 'Schedule', text)).toThrow(error);
   });
 });
 

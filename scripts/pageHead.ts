@@ -1,7 +1,8 @@
 /**
- * The head that the build (`screenHeadPlugin` in vite.config.ts) writes into every page, with a
- * Content-Security-Policy built from the settings: the page runs only the app's own files and
- * reaches only the addresses the settings name.
+ * The document that the build (`screenHeadPlugin` in vite.config.ts) makes of every screen's
+ * page: its doctype, its `<html>` and a shared head with a Content-Security-Policy built from
+ * the settings, so that the page runs only the app's own files and reaches only the addresses
+ * the settings name. A screen's page holds only `<head data-screen="..."></head>` and its body.
  */
 import type { Settings } from '../common/settingsSchema.ts';
 
@@ -87,4 +88,21 @@ export function pageHead(settings: Settings, { page, module, maxZoom }: PageOpti
       start(pageContext());
     </script>
   </head>`;
+}
+
+const SCREEN_HEAD = /^\s*<head data-screen="([^"]+)"(?: data-max-zoom="([\d.]+)")?><\/head>/;
+
+/** The whole document of the screen `page` from its source: `<head data-screen>` and body. */
+export function screenPage(settings: Settings, page: string, source: string): string {
+  // a page without the shared head would go out without its policy
+  if (!SCREEN_HEAD.test(source)) throw new Error(`${page}: no <head data-screen="..."></head>`);
+  if (/<!doctype|<html[\s>]/i.test(source)) {
+    throw new Error(`${page}: the build writes the doctype and <html> of a page`);
+  }
+  const document = source
+    .trim()
+    .replace(SCREEN_HEAD, (_all, module: string, maxZoom?: string) =>
+      pageHead(settings, { page, module, maxZoom }),
+    );
+  return `<!doctype html>\n<html lang="en">\n  ${document}\n</html>\n`;
 }

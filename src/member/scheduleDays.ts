@@ -11,7 +11,13 @@
  */
 import type { ScheduleDay as WireDay, ScheduleEntry as WireEntry } from '../../common/wire.ts';
 import { asText } from '../shell/answers.ts';
-import { appendInSlices, FIRST_ROWS, LATER_ROWS, type SlicedList } from '../shell/slices.ts';
+import {
+  appendInSlices,
+  FIRST_ROWS,
+  LATER_ROWS,
+  stopSlices,
+  type SlicedList,
+} from '../shell/slices.ts';
 import type { Timers } from '../shell/timers.ts';
 
 export type ScheduleEntry = Partial<WireEntry>;
@@ -117,14 +123,18 @@ export function scheduleRow(doc: Document, entry: ScheduleEntry): HTMLElement {
 /** Rows per block: a screenful, so the first block is the first screen. */
 export const BLOCK_ROWS = FIRST_ROWS;
 
+function rowBlock(doc: Document, rows: readonly HTMLElement[]): HTMLElement {
+  const block = doc.createElement('div');
+  block.className = 'sched-block';
+  block.append(...rows);
+  return block;
+}
+
 /** The rows, in order, in blocks of `BLOCK_ROWS`. */
 export function rowBlocks(doc: Document, rows: readonly HTMLElement[]): HTMLElement[] {
   const blocks: HTMLElement[] = [];
   for (let i = 0; i < rows.length; i += BLOCK_ROWS) {
-    const block = doc.createElement('div');
-    block.className = 'sched-block';
-    block.append(...rows.slice(i, i + BLOCK_ROWS));
-    blocks.push(block);
+    blocks.push(rowBlock(doc, rows.slice(i, i + BLOCK_ROWS)));
   }
   return blocks;
 }
@@ -147,7 +157,6 @@ function daySection(
   day: ScheduleDay,
   options: DayListOptions,
   first: FirstRows,
-  drawings: SlicedList[],
 ): DrawnDay {
   const section = doc.createElement('details');
   section.className = 'sched-day';
@@ -167,7 +176,7 @@ function daySection(
     const end = Math.min(entries.length, (index + 1) * BLOCK_ROWS);
     const held: HTMLElement[] = [];
     for (let i = index * BLOCK_ROWS; i < end; i++) held.push(row(i));
-    return rowBlocks(doc, held)[0];
+    return rowBlock(doc, held);
   };
   let drawing: SlicedList | undefined;
   const fill = (rowCount: number) => {
@@ -177,7 +186,6 @@ function daySection(
       later: LATER_ROWS / BLOCK_ROWS,
       held: options.hold,
     });
-    drawings.push(drawing);
     first.left = Math.max(0, first.left - Math.min(entries.length, drawing.drawn * BLOCK_ROWS));
   };
   if (options.expand === 'all' || day.StartDate === options.today) {
@@ -195,9 +203,6 @@ function daySection(
   return { day, section, list, row, resume: () => drawing?.resume() };
 }
 
-/** The turns still running in each area, stopped when the area is drawn again. */
-const running = new WeakMap<HTMLElement, SlicedList[]>();
-
 /** Draws the days into `area`, replacing what it held. */
 export function renderScheduleDays(
   doc: Document,
@@ -205,11 +210,10 @@ export function renderScheduleDays(
   days: readonly ScheduleDay[],
   options: DayListOptions,
 ): DrawnDay[] {
-  running.get(area)?.forEach((d) => d.stop());
-  const drawings: SlicedList[] = [];
-  running.set(area, drawings);
+  // the days drawn before stop drawing: their lists are about to go
+  area.querySelectorAll(':scope > .sched-day > .sched-list').forEach(stopSlices);
   const first: FirstRows = { left: FIRST_ROWS };
-  const drawn = days.map((day) => daySection(doc, day, options, first, drawings));
+  const drawn = days.map((day) => daySection(doc, day, options, first));
   area.replaceChildren(...drawn.map((d) => d.section));
   return drawn;
 }
