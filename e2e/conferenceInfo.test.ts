@@ -101,18 +101,32 @@ describe('conference information', () => {
     await phone.context.close();
   });
 
-  it('a memo link opens inside the app, and back returns', async () => {
+  it('a memo link opens a window of its own and the screen stays; an OpenLink call opens the link page', async () => {
     const { page, context } = await signedIn();
     await openInfo(page, twoVenues.title);
     await page.waitForURL(/venueSelect\.html$/);
     await page.locator('#venue_select_ul > li button').first().click();
     await page.waitForURL(/moreConferenceInfo\.html$/);
-    const link = page.locator('#content a[href^="http"]').first();
-    await link.waitFor();
+    await idle(page);
+    const link = page.locator('#eventInfo a[href^="http"]:not([data-open-link])').first();
     const href = await link.getAttribute('href');
-    await link.click();
+    const [opened] = await Promise.all([context.waitForEvent('page'), link.click()]);
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe(href);
+    expect(page.url()).toMatch(/moreConferenceInfo\.html$/);
+    await expect(page.locator('#eventInfo .memo-section').count()).resolves.toBeGreaterThan(0);
+    // the window cannot reach back into the app
+    await expect(opened.evaluate(() => window.opener)).resolves.toBeNull();
+    await opened.close();
+
+    const inApp = page.locator('#eventInfo a[data-open-link]');
+    await expect(inApp.count()).resolves.toBe(1);
+    const address = await inApp.getAttribute('href');
+    expect(address).toMatch(/^http:\/\/.+\/demo\/pages\/tours\.html$/);
+    await inApp.click();
     await page.waitForURL(/LinkPage\.html$/);
-    await expect(page.locator('#myIframe').getAttribute('src')).resolves.toBe(href);
+    await expect(page.locator('#myIframe').getAttribute('src')).resolves.toBe(address);
+    expect(context.pages()).toHaveLength(1);
     await idle(page);
     await page.click('#Backbutton');
     await page.waitForURL(/moreConferenceInfo\.html$/);

@@ -130,12 +130,19 @@ describe('sign-in', () => {
     await phone.context.close();
   });
 
-  it('sign-out from the panel asks; Cancel stays, OK returns to sign-in with the store empty', async () => {
+  it('sign-out from the panel asks; Cancel stays, OK ends the session and returns to sign-in with the store empty', async () => {
     const phone = await openApp();
     const { page } = phone;
     await signIn(phone, member.email, member.password);
     await page.waitForURL(/UpcomingMeetings\.html$/);
     await page.evaluate(() => localStorage.setItem('NTitle', 'kept title'));
+    const session = { account: member.email, uniqueid: String(await storeValue(page, 'uid')) };
+    const upcoming = () =>
+      page.evaluate(([url, headers]) => fetch(url, { headers }).then((r) => r.status), [
+        `${stack.settings.mobileDataService_Url}/Event/UpcomingEvent`,
+        session,
+      ] as const);
+    await expect(upcoming()).resolves.toBe(200);
 
     phone.answers.push(false);
     await page.click('[aria-controls="navpanel"]');
@@ -153,6 +160,8 @@ describe('sign-in', () => {
     const keys = await page.evaluate(() => Object.keys(localStorage));
     expect(keys.filter((k) => k.startsWith('v_mobile:'))).toEqual([]);
     await expect(page.evaluate(() => localStorage.getItem('NTitle'))).resolves.toBe('kept title');
+    // the sign-out named the device, and the session it had opened is gone
+    await expect(upcoming()).resolves.toBe(401);
     await phone.context.close();
   });
 

@@ -41,10 +41,13 @@ const PLATFORM_PACKAGES = [
   '@capacitor/android',
   '@capacitor/ios',
 ];
-const onlyPlugins = (names: string[]) =>
-  [...new Set(names)]
-    .filter((n) => n.startsWith('@capacitor/') && !PLATFORM_PACKAGES.includes(n))
-    .sort();
+/** A plugin is a package with a `capacitor` section, as the CLI finds them. */
+const isPlugin = (name: string) => {
+  if (PLATFORM_PACKAGES.includes(name)) return false;
+  const manifest = `node_modules/${name}/package.json`;
+  return existsSync(at(manifest)) && 'capacitor' in (JSON.parse(read(manifest)) as object);
+};
+const onlyPlugins = (names: string[]) => [...new Set(names)].filter(isPlugin).sort();
 
 const plugins = onlyPlugins(
   Object.keys(

@@ -92,7 +92,7 @@ describe('the generated worker', () => {
     return dir;
   }
 
-  it("precaches the app's pages, scripts, styles, pictures and manifest, and nothing else", async () => {
+  it("precaches the app's pages, scripts, styles, pictures, sound and manifest, and nothing else", async () => {
     const app = {
       'index.html': 300,
       'Schedule.html': 400,
@@ -100,6 +100,8 @@ describe('the generated worker', () => {
       'assets/context-hODlf_bw.css': 800,
       'images/icon-192.png': 90,
       'images/icon.svg': 40,
+      // the notification sound plays offline too
+      'beep.wav': 50,
       'manifest.webmanifest': 60,
     };
     const dir = build({ ...app, 'assets/index-D3b8Im4S.js.map': 5000, 'notes.txt': 10 });
@@ -108,8 +110,8 @@ describe('the generated worker', () => {
     await writeServiceWorker(dir);
     expect(precacheList(dir).sort()).toEqual(Object.keys(app).sort());
     const bytes = Object.values(app).reduce((a, b) => a + b, 0);
-    expect(precacheSummary(dir)).toEqual({ files: 7, bytes });
-    expect(made).toEqual({ count: 7, size: bytes });
+    expect(precacheSummary(dir)).toEqual({ files: 8, bytes });
+    expect(made).toEqual({ count: 8, size: bytes });
     // Web Push's handlers come with the worker: built beside it and imported by it
     expect(readFileSync(join(dir, SW_FILE), 'utf8')).toContain(
       `importScripts("${PUSH_WORKER_FILE}")`,

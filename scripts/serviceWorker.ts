@@ -16,7 +16,7 @@ export const PUSH_WORKER_FILE = 'push-worker.js';
 export function serviceWorkerOptions(outDir: string): GenerateSWOptions {
   return {
     globDirectory: outDir,
-    globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+    globPatterns: ['**/*.{html,js,css,png,svg,wav,webmanifest}'],
     // the browser keeps what the worker imports with the worker itself
     globIgnores: [PUSH_WORKER_FILE],
     swDest: join(outDir, SW_FILE),

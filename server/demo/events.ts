@@ -176,7 +176,8 @@ const EVENTS: readonly EventDef[] = [
         '<p>Questions? Write to <a href="mailto:meetings@varn.example">meetings@varn.example</a>.</p>',
       SpecialActivityMemo:
         '<p>Harbour boat tour on the fourth evening; tickets at the ' +
-        `<a href="${page('tours')}">tour desk</a>.</p>`,
+        // a link that the screen opens in its own link page
+        `<a href="javascript:OpenLink('${page('tours')}')">tour desk</a>.</p>`,
       SpouseHospitalityMemo:
         '<p>The hospitality suite in the Harbour Room is open every day:</p>' +
         '<ul><li>9:00 AM to 4:00 PM: coffee and pastries</li>' +

@@ -58,7 +58,11 @@ async function allMemos(t: TestApp, session: SessionHeaders) {
   return memos;
 }
 
-const links = (html: string) => [...html.matchAll(/<a [^>]*href="([^"]*)"/g)].map((m) => m[1]);
+/** The links' addresses; a memo's OpenLink call links to the address it names. */
+const links = (html: string) =>
+  [...html.matchAll(/<a [^>]*href="([^"]*)"/g)].map(
+    (m) => /^javascript:OpenLink\('([^']*)'\)$/.exec(m[1])?.[1] ?? m[1],
+  );
 
 sessionChecks(
   [selectVenue(twoVenues.id, twoVenues.venueIds[0]), eventInfo(twoVenues.id)],
@@ -219,6 +223,16 @@ describe('memo links', () => {
     ['a page-relative link', '<a href="x.html">', '<a href="x.html">'],
     ['a picture', '<img src="/x.png">', '<img src="/x.png">'],
     ['another attribute', '<a data-href="/x">', '<a data-href="/x">'],
+    [
+      'an OpenLink call',
+      `<a href="javascript:OpenLink('/x')">`,
+      `<a href="javascript:OpenLink('http://h:1/x')">`,
+    ],
+    [
+      'an OpenLink handler',
+      `<a onclick='OpenLink("/x")'>`,
+      `<a onclick='OpenLink("http://h:1/x")'>`,
+    ],
   ])('%s: %s', (_, memo, expected) => {
     expect(absoluteLinks(memo, 'http://h:1')).toBe(expected);
   });
@@ -296,6 +310,7 @@ describe('demo memos', () => {
     ['three links in one memo', (html: string) => links(html).length >= 3],
     ['a mail link', (html: string) => links(html).some((l) => l.startsWith('mailto:'))],
     ['an outside https link', (html: string) => links(html).some((l) => /^https:\/\//.test(l))],
+    ['an OpenLink call', (html: string) => html.includes('href="javascript:OpenLink(')],
     ['bold text', (html: string) => html.includes('<b>')],
     ['a line break', (html: string) => html.includes('<br>')],
     ['a list', (html: string) => html.includes('<ul><li>')],

@@ -6,16 +6,15 @@ import { INFO_MEMO_COLUMNS } from '../storage/conferenceInfoStore.ts';
 import { imageUrl, parseId, pathEvent } from './events.ts';
 import { requireSession } from './session.ts';
 
-const ROOT_RELATIVE_HREF = /(\shref\s*=\s*)(["'])\/(?![/\\])/gi;
+/** A link's address, or the address a memo's `OpenLink` call names, when it starts at the root. */
+const ROOT_RELATIVE_LINK = /(\shref\s*=\s*["']|\bOpenLink\(\s*["'])\/(?![/\\])/gi;
 
 /**
  * Root-relative links made absolute on `origin`: the app shows memos from its own origin,
- * and opens their links in a frame, where "/..." would not reach this service.
+ * and opens their links in a window or frame, where "/..." would not reach this service.
  */
 export function absoluteLinks(html: string, origin: string): string {
-  return html.replace(ROOT_RELATIVE_HREF, (_, attr: string, quote: string) => {
-    return `${attr}${quote}${origin}/`;
-  });
+  return html.replace(ROOT_RELATIVE_LINK, (_, start: string) => `${start}${origin}/`);
 }
 
 function memo(c: Context<AppEnv>, html: string | null): string | null {

@@ -370,11 +370,14 @@ describe('sign-out', () => {
     expect(await own(t, s)).toBe(401);
   });
 
-  it('is not done by naming the device id instead of the token', async () => {
+  it('ends the sessions of the account opened from the device it names, and only those', async () => {
     const t = makeTestApp();
     const s = await t.signIn(alex, 'dev-1');
-    await t.get('/Login/Logout', { account: alex.email, uniqueid: 'dev-1' });
+    const other = await t.signIn(alex, 'dev-2');
+    await t.get('/Login/Logout', { account: alex.email, uniqueid: 'dev-2-not' });
     expect(await own(t, s)).toBe(200);
+    await t.get('/Login/Logout', { account: alex.email, uniqueid: 'dev-1' });
+    expect([await own(t, s), await own(t, other)]).toEqual([401, 200]);
   });
 
   it("leaves the member's other devices signed in", async () => {

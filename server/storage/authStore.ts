@@ -104,8 +104,9 @@ export class AuthStore {
         WHERE account = ? AND token_hash = ? AND last_seen > ? AND created_at > ?`,
     );
     this.#touch = db.prepare<[number, number]>('UPDATE sessions SET last_seen = ? WHERE id = ?');
-    this.#end = db.prepare<[string, string]>(
-      'DELETE FROM sessions WHERE account = ? AND token_hash = ?',
+    // a sign-out names the device, or the token one of its sessions was issued
+    this.#end = db.prepare<[{ account: string; hash: string }]>(
+      'DELETE FROM sessions WHERE account = @account AND (device = @hash OR token_hash = @hash)',
     );
     this.#purge = db.prepare<[number, number]>(
       'DELETE FROM sessions WHERE last_seen <= ? OR created_at <= ?',
@@ -191,8 +192,9 @@ export class AuthStore {
     return { account: row.account, owner, memberId: canonical.memberId, guest, device: row.device };
   }
 
+  /** Ends the account's sessions opened from the device `uniqueid` names, or by that token. */
   endSession(account: string, uniqueid: string): void {
-    this.#end.run(this.canonicalAccount(account).account, secretHash(uniqueid));
+    this.#end.run({ account: this.canonicalAccount(account).account, hash: secretHash(uniqueid) });
   }
 
   /**

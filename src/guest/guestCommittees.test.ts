@@ -61,10 +61,10 @@ describe('guest committee list', () => {
       { Committee: 'B340312', CommitteeTitle: 'Cables' },
     ]);
     expect(labels()).toEqual(['ALL COMMITTEES', 'A12 - Antennas', 'B34 - Cables']);
-    expect(boxes().map((b) => [b.id, b.value, b.checked])).toEqual([
-      ['chkguestall', '', false],
-      ['', 'A12', false],
-      ['', 'B340312', false],
+    expect(boxes().map((b) => [b.id, b.name, b.value, b.checked])).toEqual([
+      ['chkguestall', 'chkguestall', '', false],
+      ['checkbox-0a', 'checkbox-0a', 'A12', false],
+      ['checkbox-1a', 'checkbox-1a', 'B340312', false],
     ]);
     expect([overlayShown(), $('upcomingConferencesFooter').hidden]).toEqual([false, false]);
   });

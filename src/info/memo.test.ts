@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasMemo, isOpenableAddress, memoFragment } from './memo.ts';
+import { hasMemo, isOpenableAddress, memoFragment, OPEN_LINK_MARK } from './memo.ts';
 
 const render = (html: string) => {
   const box = document.createElement('div');
@@ -32,6 +32,32 @@ describe('memo HTML', () => {
       ['https://a.example/2', '_blank'],
       ['http://a.example/3', '_blank'],
     ]);
+    // the window it opens gets no hold on the app's
+    expect(links.every((a) => a.getAttribute('rel') === 'noopener noreferrer')).toBe(true);
+  });
+
+  it.each([
+    [`<a href="javascript:OpenLink('https://a.example/x')">x</a>`, 'https://a.example/x', true],
+    [`<a href='javascript: OpenLink("http://a.example/y");'>y</a>`, 'http://a.example/y', true],
+    [
+      `<a href="#" onclick="OpenLink('https://a.example/z'); return false;">z</a>`,
+      'https://a.example/z',
+      true,
+    ],
+    [
+      `<a href="javascript:OpenLink('mailto:desk@varn.example')">m</a>`,
+      'mailto:desk@varn.example',
+      true,
+    ],
+    // what the call would open is checked as any address is
+    [`<a href="javascript:OpenLink('javascript:alert(1)')">j</a>`, null, false],
+    [`<a href="javascript:OpenLink('https://a.example/'); alert(1)">k</a>`, null, false],
+    // a memo cannot mark a link of its own
+    [`<a href="https://a.example/w" ${OPEN_LINK_MARK}>w</a>`, 'https://a.example/w', false],
+  ])('reads the OpenLink call of %s without running it', (html, href, marked) => {
+    const link = render(html).querySelector('a')!;
+    expect([link.getAttribute('href'), link.hasAttribute(OPEN_LINK_MARK)]).toEqual([href, marked]);
+    expect(link.hasAttribute('onclick')).toBe(false);
   });
 
   it.each([

@@ -11,6 +11,31 @@ export function isOpenableAddress(url: string): boolean {
   return SAFE_ADDRESS.test(url.trim());
 }
 
+/**
+ * Marks a link whose memo called the screen's `OpenLink` with its address: the screen opens it
+ * as that call would. Only the sanitiser sets it; a memo's own mark is dropped.
+ */
+export const OPEN_LINK_MARK = 'data-open-link';
+
+const OPEN_LINK_CALL =
+  /^\s*(?:javascript:\s*)?OpenLink\(\s*(['"])(.*?)\1\s*\)\s*;?\s*(?:return\s+false\s*;?\s*)?$/i;
+
+/** The address of an `OpenLink('…')` call, which is never run. */
+function openLinkCall(code: string | null): string | undefined {
+  return code === null ? undefined : OPEN_LINK_CALL.exec(code)?.[2];
+}
+
+/** A link that calls `OpenLink` from its address or its click handler links to that address. */
+function markOpenLink(node: Element) {
+  if (node.tagName !== 'A') return;
+  node.removeAttribute(OPEN_LINK_MARK);
+  const address =
+    openLinkCall(node.getAttribute('href')) ?? openLinkCall(node.getAttribute('onclick'));
+  if (address === undefined) return;
+  node.setAttribute('href', address);
+  node.setAttribute(OPEN_LINK_MARK, '');
+}
+
 /** Null, empty and "0" memos count as no memo. */
 export const hasMemo = (memo: unknown): memo is string =>
   typeof memo === 'string' && memo !== '' && memo !== '0';
@@ -38,6 +63,7 @@ function nestHeadings(doc: Document, root: DocumentFragment, level: number) {
 /** `headingLevel`: the level a heading at the top of the memo takes where the memo is shown. */
 export function memoFragment(doc: Document, html: string, headingLevel = 2): DocumentFragment {
   const purify = DOMPurify(doc.defaultView as Window & typeof globalThis);
+  purify.addHook('beforeSanitizeAttributes', markOpenLink);
   const fragment = purify.sanitize(html, {
     RETURN_DOM_FRAGMENT: true,
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame'],
@@ -45,8 +71,15 @@ export function memoFragment(doc: Document, html: string, headingLevel = 2): Doc
     ALLOWED_URI_REGEXP: SAFE_ADDRESS,
   });
   const safe = doc.importNode(fragment ?? doc.createDocumentFragment(), true) as DocumentFragment;
-  // a memo link opens elsewhere, never in place of the screen
-  safe.querySelectorAll('a[href]').forEach((a) => a.setAttribute('target', '_blank'));
+  // a mark whose address the sanitiser refused marks nothing
+  safe.querySelectorAll(`a[${OPEN_LINK_MARK}]:not([href])`).forEach((a) => {
+    a.removeAttribute(OPEN_LINK_MARK);
+  });
+  // a memo link opens in a window of its own, never in place of the screen, and cannot reach back
+  safe.querySelectorAll('a[href]').forEach((a) => {
+    a.setAttribute('target', '_blank');
+    a.setAttribute('rel', 'noopener noreferrer');
+  });
   nestHeadings(doc, safe, headingLevel);
   return safe;
 }

@@ -228,15 +228,52 @@ describe('event block', () => {
 });
 
 describe('links and back', () => {
+  /** Taps the memo's link: whether the page's own action (its target) was left to run. */
+  const tap = () => {
+    const link = el('eventInfo').querySelector('a')!;
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    return !click.defaultPrevented;
+  };
+
   it.each([
-    ['https://a.example/page', [], 'replace:LinkPage', 'https://a.example/page'],
-    ['mailto:desk@varn.example', ['mailto:desk@varn.example'], undefined, undefined],
-  ])('a memo link to %s opens where it belongs', async (href, opened, nav, stored) => {
-    await answered(ok(VENUE), ok({ QuestionsMemo: `<a href="${href}">link</a>` }));
-    el('eventInfo').querySelector('a')!.click();
+    ['a web link in a browser', '<a href="https://a.example/p">p</a>', false, true, []],
+    [
+      'a web link in a native shell',
+      '<a href="https://a.example/p">p</a>',
+      true,
+      false,
+      ['https://a.example/p'],
+    ],
+    [
+      'a mail link',
+      '<a href="mailto:desk@varn.example">m</a>',
+      false,
+      false,
+      ['mailto:desk@varn.example'],
+    ],
+  ])('%s opens outside the app and the screen stays', async (_, memo, nativeShell, own, opened) => {
+    await answered(ok(VENUE), ok({ QuestionsMemo: memo }));
+    ctx.device.system.opensWebPages = nativeShell;
+    expect(tap()).toBe(own);
     expect(ctx.device.opened).toEqual(opened);
-    expect(ctx.navigations).toEqual(nav ? [nav] : []);
+    expect(ctx.navigations).toEqual([]);
+    expect(ctx.store.exists(StoreKey.LinkUrl)).toBe(false);
+  });
+
+  it.each([
+    [`<a href="javascript:OpenLink('https://a.example/p')">p</a>`, 'https://a.example/p', []],
+    [
+      `<a href="#" onclick="OpenLink('mailto:desk@varn.example')">m</a>`,
+      undefined,
+      ['mailto:desk@varn.example'],
+    ],
+  ])("a memo's OpenLink call %s opens as the call says", async (memo, stored, opened) => {
+    await answered(ok(VENUE), ok({ QuestionsMemo: memo }));
+    expect(tap()).toBe(false);
     expect(ctx.store.get(StoreKey.LinkUrl)).toBe(stored);
+    expect(ctx.navigations).toEqual(stored ? ['replace:LinkPage'] : []);
+    expect(ctx.device.opened).toEqual(opened);
   });
 
   it('the telephone link goes to the dialler', async () => {

@@ -10,7 +10,7 @@ import type { Overlay } from '../shell/overlay.ts';
 import { openScreen } from '../shell/screen.ts';
 import { FailureText, type Outcome } from '../shell/transport.ts';
 import { FormatPhone } from './formatPhone.ts';
-import { hasMemo, isOpenableAddress, memoFragment } from './memo.ts';
+import { hasMemo, isOpenableAddress, memoFragment, OPEN_LINK_MARK } from './memo.ts';
 import '../styles/info.css';
 
 export { EVENT_MEMOS };
@@ -148,22 +148,29 @@ function drawCopies(ctx: ScreenContext, view: InfoView) {
   else renderEventInfo(view.eventArea, store.get(StoreKey.MoreED_data));
 }
 
-/** Memo links open in the link page (mail in the device's mail app), never in place. */
-function openLink(ctx: ScreenContext, url: string) {
+/** What a memo's own call opens: mail in the device's mail app, a page in the link page. */
+function OpenLink(ctx: ScreenContext, url: string) {
   if (!isOpenableAddress(url)) return;
   if (url.includes('mailto')) return ctx.device.system.open(url);
   ctx.store.save(StoreKey.LinkUrl, url);
   ctx.nav.replace('LinkPage');
 }
 
+/**
+ * A web link opens in a window of its own and the screen stays: the link's own target, or the
+ * system browser where the web view has no windows to give.
+ */
 function followLinks(ctx: ScreenContext, content: HTMLElement) {
   content.addEventListener('click', (e) => {
     const link = e.target instanceof Element ? e.target.closest('a[href]') : null;
     if (!link) return;
-    e.preventDefault();
     const href = link.getAttribute('href') ?? '';
-    if (href.startsWith('tel:')) ctx.device.system.open(href);
-    else openLink(ctx, href);
+    const system = ctx.device.system;
+    if (link.hasAttribute(OPEN_LINK_MARK)) OpenLink(ctx, href);
+    else if (/^(?:tel|mailto):/i.test(href)) system.open(href);
+    else if (system.opensWebPages && isOpenableAddress(href)) system.open(href);
+    else return;
+    e.preventDefault();
   });
 }
 

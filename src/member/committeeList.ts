@@ -18,14 +18,15 @@ export const ALL_COMMITTEES_ID = 'chkguestall';
 /** Committee codes are sent with every blank removed. */
 export const committeeValue = (code: string | undefined) => (code ?? '').replace(/\s+/g, '');
 
-function box(doc: Document, value: string, label: string, id?: string) {
+/** `committee`: the box's place in the list; none for "ALL COMMITTEES". */
+function box(doc: Document, value: string, label: string, committee?: number) {
   const row = doc.createElement('label');
   row.className = 'check-row';
   const input = doc.createElement('input');
   input.type = 'checkbox';
   input.value = value;
-  if (id) input.id = id;
-  else input.className = 'committee-box';
+  input.id = input.name = committee === undefined ? ALL_COMMITTEES_ID : `checkbox-${committee}a`;
+  if (committee !== undefined) input.className = 'committee-box';
   const text = doc.createElement('span');
   text.textContent = label;
   row.append(input, text);
@@ -38,14 +39,15 @@ export function renderCommitteeList(
   timers: Timers,
 ): void {
   const doc = area.ownerDocument;
-  const all = box(doc, '', 'ALL COMMITTEES', ALL_COMMITTEES_ID);
+  const all = box(doc, '', 'ALL COMMITTEES');
   all.row.classList.add('check-all');
   stopSlices(area);
   area.replaceChildren(all.row);
   // a box drawn after "ALL" changed starts as "ALL" set every box before it
   const rowAt = (i: number) => {
     const value = committeeValue(committees[i].Committee);
-    const made = box(doc, value, `${value.slice(0, 3)} - ${asText(committees[i].CommitteeTitle)}`);
+    const label = `${value.slice(0, 3)} - ${asText(committees[i].CommitteeTitle)}`;
+    const made = box(doc, value, label, i);
     made.input.checked = all.input.checked;
     return made.row;
   };

@@ -83,6 +83,11 @@ export interface Sound {
 export interface SystemOpen {
   /** Opens an address with the system target (dialler, mail composer, device browser). */
   open(url: string): void;
+  /**
+   * Whether a web link of a page must be opened through `open`: a native shell's web view has
+   * no windows of its own to give, a browser opens the link's own target.
+   */
+  readonly opensWebPages: boolean;
 }
 
 export interface Share {
@@ -92,6 +97,15 @@ export interface Share {
    * sheet; rejects when the file cannot be handed over.
    */
   file(name: string, text: string, type: string): Promise<void>;
+}
+
+/**
+ * GETs of outside services past the web view's cross-origin rules, where the device has its own
+ * HTTP layer. The answer is the page's `fetch` answer, its body read as text.
+ */
+export interface OutsideHttp {
+  /** Rejects when no answer comes, or once `signal` aborts. */
+  get(url: string, signal?: AbortSignal): Promise<Response>;
 }
 
 export interface Device {
@@ -104,6 +118,8 @@ export interface Device {
   system: SystemOpen;
   /** Absent on a device that cannot hand files over. */
   share?: Share;
+  /** Absent where the page's own `fetch` is the way out (a browser). */
+  outsideHttp?: OutsideHttp;
 }
 
 /** Keeps records for the first listener; after that each goes to every listener. */

@@ -102,15 +102,24 @@ describe('simulated device', () => {
     expect(() => device.push.register({ ecb: 'onNotificationAPN' })).toThrow('no push here');
   });
 
-  it('records sounds, badge and system openings', () => {
+  it('records sounds, badge and system openings, and plays the app’s own sounds', () => {
+    const played: string[] = [];
+    const audio = vi.spyOn(window, 'Audio').mockImplementation(function (src?: string) {
+      played.push(src ?? '');
+      // a browser that refuses sound before the user's first tap
+      return { play: () => Promise.reject(new DOMException('no tap yet', 'NotAllowedError')) };
+    } as never);
     const device = createSimulatedDevice(window);
-    device.sound.play('beep.wav');
+    device.sound.play('/android_asset/www/beep.wav');
+    device.sound.play('https://elsewhere.example/track.mp3');
     device.push.setBadge(3);
     device.system.open('tel:123');
     expect(window.simulatedDevice).toMatchObject({
-      sounds: ['beep.wav'],
+      sounds: ['/android_asset/www/beep.wav', 'https://elsewhere.example/track.mp3'],
       badge: 3,
       opened: ['tel:123'],
     });
+    expect(played).toEqual([new URL('beep.wav', location.href).href]);
+    audio.mockRestore();
   });
 });

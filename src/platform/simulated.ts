@@ -8,6 +8,7 @@ import {
 } from './device.ts';
 import { takeLaunch } from './pushChannel.ts';
 import { download } from './share.ts';
+import { appSound } from './sound.ts';
 
 /** What a browser test can see and drive of the simulated device. */
 export interface SimulatedDeviceControls {
@@ -132,6 +133,7 @@ export function createSimulatedDevice(
     win.addEventListener('pagehide', () => source.close(), { once: true });
   }
 
+  const sound = appSound(win);
   const controls: SimulatedDeviceControls = {
     back: () => backListeners.forEach((fn) => fn()),
     closed: false,
@@ -265,12 +267,14 @@ export function createSimulatedDevice(
     sound: {
       play: (name) => {
         controls.sounds.push(name);
+        sound.play(name);
       },
     },
     system: {
       open: (url) => {
         controls.opened.push(url);
       },
+      opensWebPages: false,
     },
     share: { file: (name, text, type) => download(win, name, text, type) },
   };

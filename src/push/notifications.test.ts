@@ -125,19 +125,18 @@ describe('the notification screen', () => {
 
 describe('the notification sign-in', () => {
   const registered = { event: 'registered', regid: 'r-1' };
-
-  /** The service accepts the sign-in with this notification status. */
-  async function signedIn(notificationStatus: string | null) {
-    const result = { Account: 'sam.lee@varn.example', UniqueId: 'tok-9' };
-    ctx.service.answer(
-      'NotificationLogin',
-      ok({ LoginResult: { ...result, NotificationStatus: notificationStatus } }),
-    );
-    await flush();
-  }
+  const named = { account: '', local: { NAccount: 'sam.lee@varn.example' } };
+  const box = () => document.getElementById('Notify') as HTMLInputElement;
+  const stored = () => [
+    ctx.session.headers(),
+    ctx.store.get(StoreKey.notifystatus),
+    ctx.local.get(LocalKey.notifystatus),
+    ctx.local.get(LocalKey.enablenotify),
+    box().checked,
+  ];
 
   it('with nobody signed in, signs in as the named member from this device', async () => {
-    await open({ account: '', local: { NAccount: 'sam.lee@varn.example' } });
+    await open(named);
     ctx.device.deliver(registered);
     expect(logins()[0].options).toEqual({
       account: 'sam.lee@varn.example',
@@ -145,13 +144,50 @@ describe('the notification sign-in', () => {
       password: ctx.settings.notificationLogin_Password,
     });
     expect(overlayShown()).toBe(true);
-    await signedIn('Enabled');
-    expect(ctx.session.headers()).toEqual({ account: 'sam.lee@varn.example', uniqueid: 'tok-9' });
-    expect(ctx.store.get(StoreKey.notifystatus)).toBe('enabled');
-    expect(ctx.local.get(LocalKey.notifystatus)).toBe('enabled');
-    expect(ctx.local.get(LocalKey.enablenotify)).toBe('true');
-    expect((document.getElementById('Notify') as HTMLInputElement).checked).toBe(true);
+  });
+
+  const result = (fields: Record<string, unknown>) => ({
+    LoginResult: { NotificationTokenId: 'reg-7', Platform: 'Android', ...fields },
+  });
+  const session = (uniqueid: string) => ({ account: 'sam.lee@varn.example', uniqueid });
+  const device = 'ab12cd34-device';
+  const on = ['enabled', 'enabled', 'true', true];
+  const off = ['disabled', 'disabled', 'false', false];
+
+  it.each([
+    ['status "Enabled"', result({ NotificationStatus: 'Enabled' }), device, on],
+    ['status "ENABLED"', result({ NotificationStatus: 'ENABLED' }), device, on],
+    ['status "Disabled"', result({ NotificationStatus: 'Disabled' }), device, off],
+    ['a null status', result({ NotificationStatus: null }), device, off],
+    ['no status at all', { LoginResult: {} }, device, off],
+    [
+      'a service-issued token',
+      result({ NotificationStatus: 'enabled', Account: 'x', UniqueId: 'tok-9' }),
+      'tok-9',
+      on,
+    ],
+    ['an empty token', result({ NotificationStatus: 'enabled', UniqueId: '' }), device, on],
+  ])('%s: stores the named account, the session id and the status', async (_, answer, id, st) => {
+    await open(named);
+    ctx.device.deliver(registered);
+    ctx.service.answer('NotificationLogin', ok(answer));
+    await flush();
+    expect(ctx.alerts).toEqual([]);
+    expect(stored()).toEqual([session(id), ...st]);
     expect(overlayShown()).toBe(false);
+  });
+
+  it.each([
+    ['an HTTP failure', status(401)],
+    ['an answer without a result', ok({})],
+    ['a result that is no record', ok({ LoginResult: 'yes' })],
+  ])('%s stores nothing', async (_, outcome) => {
+    await open(named);
+    ctx.device.deliver(registered);
+    ctx.service.answer('NotificationLogin', outcome);
+    await flush();
+    expect(ctx.alerts).toEqual([NotificationText.signInFailed]);
+    expect(ctx.session.signedIn()).toBe(false);
   });
 
   it('a notification that named nobody tries the missing-value marker; a failure stores nothing', async () => {
@@ -164,14 +200,6 @@ describe('the notification sign-in', () => {
     expect(ctx.session.signedIn()).toBe(false);
     expect(shown()).toEqual(['', '']);
     expect(statusLines()).toEqual(['ERROR -> MSG:x']);
-  });
-
-  it('a status other than "enabled" stores "disabled"', async () => {
-    await open({ account: '', local: { NAccount: 'sam.lee@varn.example' } });
-    ctx.device.deliver(registered);
-    await signedIn(null);
-    expect(ctx.store.get(StoreKey.notifystatus)).toBe('disabled');
-    expect(ctx.local.get(LocalKey.enablenotify)).toBe('false');
   });
 
   it('a device without identifier cannot sign in', async () => {

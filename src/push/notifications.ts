@@ -3,7 +3,7 @@
  * is shown. With nobody signed in, it signs in as the member the notification names.
  */
 import type { PushRecord } from '../platform/device.ts';
-import { asText, loginResultOf } from '../shell/answers.ts';
+import { asText, loginResultOf, nonEmptyText } from '../shell/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { byId, elementsById, type ElementsOf } from '../shell/dom.ts';
 import { LocalKey, MISSING_VALUE } from '../shell/keys.ts';
@@ -66,10 +66,10 @@ async function NotifyMember_Login(ctx: ScreenContext, account: string, deviceId:
   const result = outcome.kind === 'ok' ? loginResultOf(outcome.data) : undefined;
   if (!result) return ctx.dialogs.alert(NotificationText.signInFailed);
   const enabled = asText(result.NotificationStatus).toLowerCase() === 'enabled';
-  // the session answers to the token the service issued, as after any member sign-in
+  // the session is the device's, unless the service issued a token of its own for it
   const kept = ctx.session.startMember({
     account,
-    uniqueid: result.UniqueId,
+    uniqueid: nonEmptyText(result.UniqueId) ?? deviceId,
     notifystatus: enabled ? 'enabled' : 'disabled',
   });
   if (!kept) return ctx.dialogs.alert(STORAGE_FULL);

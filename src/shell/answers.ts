@@ -22,9 +22,14 @@ export const recordOf = <T>(answer: unknown): Partial<T> =>
 export const succeeded = (answer: unknown, field: string): boolean =>
   recordOf<Record<string, unknown>>(answer)[field] === 'success';
 
-/** The sign-in answer's result, when it names an account; without one no session can start. */
+/** The sign-in answer's result, when it is a record. */
 export function loginResultOf(answer: unknown): Partial<LoginAnswer['LoginResult']> | undefined {
   const result = recordOf<LoginAnswer>(answer).LoginResult;
-  if (typeof result !== 'object' || result === null) return undefined;
-  return typeof result.Account === 'string' && result.Account !== '' ? result : undefined;
+  return typeof result === 'object' && result !== null && !Array.isArray(result)
+    ? result
+    : undefined;
 }
+
+/** A text field of an answer, or undefined when it is absent, empty or no text. */
+export const nonEmptyText = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;

@@ -64,19 +64,21 @@ export function pageContext(win: Window = window, device?: Device): ScreenContex
   // after the page's own loads, in a chunk of its own; one that cannot load changes nothing
   const offlineShell = () => import('./offlineShell.ts').then((m) => m.startOfflineShell(win));
   win.addEventListener('load', () => void offlineShell().catch(() => {}), { once: true });
+  const ports =
+    device ??
+    createSimulatedDevice(win, {
+      // the local service stands in for the push service at the data service's origin
+      pushStream: (id) =>
+        `${new URL(settings.mobileDataService_Url).origin}/push/stream/${encodeURIComponent(id)}`,
+      webPushKey: settings.webPushPublic_Key,
+    });
+  const outside = ports.outsideHttp;
   return {
     doc: win.document,
     settings,
     store,
     local,
-    device:
-      device ??
-      createSimulatedDevice(win, {
-        // the local service stands in for the push service at the data service's origin
-        pushStream: (id) =>
-          `${new URL(settings.mobileDataService_Url).origin}/push/stream/${encodeURIComponent(id)}`,
-        webPushKey: settings.webPushPublic_Key,
-      }),
+    device: ports,
     service: createDataService({
       settings,
       session: session.headers,
@@ -88,7 +90,10 @@ export function pageContext(win: Window = window, device?: Device): ScreenContex
         createPlacesService({
           settings,
           timers,
-          fetch: (url, init) => win.fetch(url, init),
+          // these services grant no cross-origin reads; the shell's own HTTP layer needs none
+          fetch: outside
+            ? (url, init) => outside.get(url, init.signal ?? undefined)
+            : (url, init) => win.fetch(url, init),
           random: () => {
             const [n] = win.crypto.getRandomValues(new Uint32Array(1));
             return n / 2 ** 32;

@@ -29,7 +29,7 @@ describe('request form', () => {
 
   it('separates parameters by "/" and joins a path without trailing "/" with one', () => {
     expect(requestForm(BASE, 'CustomSchedule', { params: [42, 'a@b.org'] }, session, 5).url).toBe(
-      `${BASE}/Meeting/CustomSchedule/42/a%40b.org?{}&_=5`,
+      `${BASE}/Meeting/CustomSchedule/42/a@b.org?{}&_=5`,
     );
     expect(requestForm(BASE, 'UpcomingEvent', {}, session, 5).url).toBe(
       `${BASE}/Event/UpcomingEvent?{}&_=5`,
@@ -38,7 +38,11 @@ describe('request form', () => {
 
   it.each([
     ['a/b', 'a%2Fb'],
-    ['x?y=1', 'x%3Fy%3D1'],
+    ['x?y=1', 'x%3Fy=1'],
+    ['alex.morgan@varn.example', 'alex.morgan@varn.example'],
+    ["a+b:c;d=e&f$!'()*~", "a+b:c;d=e&f$!'()*~"],
+    ['[1]"<>`{|}^\\', '%5B1%5D%22%3C%3E%60%7B%7C%7D%5E%5C'],
+    ['tab\tline\n', 'tab%09line%0A'],
     ['#frag', '%23frag'],
     ['100%', '100%25'],
     ['ABC,DEF', 'ABC,DEF'],

@@ -67,16 +67,21 @@ export interface RequestForm {
   timeout: number;
 }
 
+/** What a path segment may hold as it is besides letters, digits and "-._~!'()*". */
+const SEGMENT_LITERALS = /%(24|26|2B|2C|3A|3B|3D|40)/gi;
+
 /**
- * A path parameter is always exactly one segment: "/", "?", "#" and "%" are escaped so that a
- * value can never add a segment or a query. "," stays literal because the service reads lists.
+ * A path parameter is always exactly one segment: only what may not stand in a segment is
+ * escaped, and "/", "?", "#" and "%" with it, so that a value can never add a segment or a query.
  */
 export function pathSegment(value: string | number): string {
   const text = String(value);
   // URL parsers resolve "." and ".." (escaped or not) as steps up the path: no escape keeps them
   if (text === '.' || text === '..')
     throw new RangeError('a path parameter cannot be a dot segment');
-  return encodeURIComponent(text).replace(/%2C/gi, ',');
+  return encodeURIComponent(text).replace(SEGMENT_LITERALS, (escaped) =>
+    decodeURIComponent(escaped),
+  );
 }
 
 const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };

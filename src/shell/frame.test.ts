@@ -131,15 +131,14 @@ describe('sign-out', () => {
     expect(ctx.service.calls).toEqual([]);
   });
 
-  it("OK signs out with the stored account and the session's own uid, empties the store, keeps local storage", async () => {
+  it('OK signs out with the stored account and the device identifier, empties the store, keeps local storage', async () => {
     framed();
-    // the token the sign-in answered, which is not the device id
+    // the sign-in answered a uid of its own: the sign-out still names the device
     ctx.store.save(StoreKey.uid, 'session-token-7');
-    expect(ctx.device.identity.uuid()).not.toBe('session-token-7');
     ctx.confirmAnswers.push(true);
     entry('Logout').click();
     const [call] = ctx.service.sent('Logout');
-    expect(call.options).toEqual({ account: 'alex@varn.example', uniqueid: 'session-token-7' });
+    expect(call.options).toEqual({ account: 'alex@varn.example', uniqueid: ctx.device.id });
     ctx.service.answer('Logout', ok({}));
     await flush();
     expect(ctx.store.exists(StoreKey.uservalue)).toBe(false);

@@ -64,11 +64,11 @@ export async function logout(ctx: ScreenContext, online: OnlineFlag): Promise<vo
     ctx.dialogs.alert('Online access is required for this feature');
     return;
   }
-  // the request runs behind the screen: the panel stays usable meanwhile. It names the session
-  // by its own identifier: a member's is the token the sign-in answered, not the device id
+  // the request runs behind the screen: the panel stays usable meanwhile. It names the device,
+  // whatever uid the sign-in answered, so that the service knows which device signs out
   const outcome = await ctx.service.call('Logout', {
     account: ctx.session.signOutAccount(),
-    uniqueid: ctx.session.headers().uniqueid,
+    uniqueid: ctx.device.identity.uuid(),
   });
   if (outcome.kind === 'ok') {
     ctx.store.clearAll();

@@ -1,6 +1,6 @@
 /** The sign-in screen: member sign-in, guest access, and routing on a stored account. */
 import { pageVisit } from '../shell/analytics.ts';
-import { loginResultOf } from '../shell/answers.ts';
+import { loginResultOf, nonEmptyText } from '../shell/answers.ts';
 import { checkservice } from '../shell/connectivity.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { byId } from '../shell/dom.ts';
@@ -72,10 +72,13 @@ async function sendLogin(ctx: ScreenContext, form: Form, viaEnter: boolean) {
   const outcome = await pending;
   if (outcome.kind !== 'ok') return fail(ctx, form, outcome, MEMBER_FAILURES);
   const result = loginResultOf(outcome.data);
+  const account = nonEmptyText(result?.Account);
   // an answer without an account cannot start a session
-  if (!result) return fail(ctx, form, { kind: 'unreadable', status: 200 }, MEMBER_FAILURES);
+  if (!result || !account) {
+    return fail(ctx, form, { kind: 'unreadable', status: 200 }, MEMBER_FAILURES);
+  }
   const kept = ctx.session.startMember({
-    account: String(result.Account),
+    account,
     uniqueid: result.UniqueId,
     notifystatus: result.NotificationStatus,
   });

@@ -114,7 +114,11 @@ export class FakeDevice implements Device {
     },
   };
   sound: Sound = { play: (name) => this.sounds.push(name) };
-  system: SystemOpen = { open: (url) => this.opened.push(url) };
+  /** `opensWebPages`: true for a native shell's web view, whose web links go through `open`. */
+  system: { -readonly [K in keyof SystemOpen]: SystemOpen[K] } = {
+    open: (url) => this.opened.push(url),
+    opensWebPages: false,
+  };
   /** The files handed over, in order; while `shareError` is set, every hand-over fails. */
   shared: { name: string; text: string; type: string }[] = [];
   shareError: Error | undefined;

@@ -2,13 +2,14 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
+import { Badge } from '@capawesome/capacitor-badge';
 import type { Device as Ports } from '../device.ts';
 import { createNativeDevice } from './index.ts';
 
@@ -16,7 +17,9 @@ export function nativeDevice(win: Window): Promise<Ports> {
   return createNativeDevice(win, {
     App,
     AppLauncher,
+    Badge,
     Browser,
+    CapacitorHttp,
     Device,
     Filesystem,
     Geolocation,

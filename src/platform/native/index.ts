@@ -4,14 +4,15 @@
  * answer at once as the browser device's do.
  */
 import type { Device } from '../device.ts';
+import { appSound } from '../sound.ts';
 import { nativeShare } from './share.ts';
+import { nativeHttp } from './http.ts';
 import { nativeIdentity } from './identity.ts';
 import { nativeLifecycle } from './lifecycle.ts';
 import { nativeNetwork } from './network.ts';
 import { pageListeners, type NativePlugins } from './plugins.ts';
 import { nativePosition } from './position.ts';
 import { nativePush } from './push.ts';
-import { nativeSound } from './sound.ts';
 import { nativeSystem } from './system.ts';
 
 /** Ready once the page has loaded, as the browser device is. */
@@ -31,12 +32,11 @@ export async function createNativeDevice(win: Window, plugins: NativePlugins): P
     lifecycle,
     identity,
     network,
-    push: nativePush(plugins.PushNotifications, plugins.hasPush, track, (message) =>
-      win.alert(message),
-    ),
+    push: nativePush(plugins, track, (message) => win.alert(message)),
     position: nativePosition(plugins.Geolocation, win),
-    sound: nativeSound(win),
+    sound: appSound(win),
     system: nativeSystem(plugins.Browser, plugins.AppLauncher),
     share: nativeShare(plugins),
+    outsideHttp: nativeHttp(plugins.CapacitorHttp),
   };
 }

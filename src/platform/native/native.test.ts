@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import { memberListHandlers, MEMBER_LIST_ALERT } from '../../push/memberHandlers.ts';
 import { registerPush } from '../../push/registration.ts';
 import { startupHandlers } from '../../push/startupHandlers.ts';
 import { LocalKey, MISSING_VALUE } from '../../shell/keys.ts';
+import { pageContext } from '../../shell/context.ts';
 import { start as startLogin, LoginText } from '../../startup/login.ts';
 import { fakeContext, flush, loadScreen, type TestContext } from '../../test/fakes.ts';
 import type { Device, PushRecord } from '../device.ts';
+import { createSimulatedDevice } from '../simulated.ts';
 import { createNativeDevice } from './index.ts';
 import type { NativePlugins } from './plugins.ts';
+import { toResponse } from './http.ts';
 import { androidEvent, iosNotification } from './push.ts';
 
 type Listener = (data: never) => void;
@@ -62,6 +66,8 @@ function fakePlugins(
       writeFile: vi.fn((o: { path: string }) => Promise.resolve({ uri: `file:///c/${o.path}` })),
     },
     Share: { share: vi.fn(() => Promise.resolve({})) },
+    Badge: { set: vi.fn(() => Promise.resolve()) },
+    CapacitorHttp: { get: vi.fn((_: HttpOptions) => new Promise<HttpResponse>(() => {})) },
     hasPush: over.hasPush ?? true,
   };
   return { plugins, app, network, push };
@@ -253,6 +259,19 @@ describe('native push', () => {
     expect(ctx.navigations).toEqual(['replace:notifications']);
   });
 
+  it('sets the icon’s badge to a count, and a failing plugin reaches no screen', async () => {
+    const { device, plugins } = await nativeDevice();
+    plugins.Badge.set.mockRejectedValueOnce(new Error('not supported by this launcher'));
+    for (const count of [3, 0, Number.NaN, -1, 2.5]) device.push.setBadge(count);
+    await flush();
+    expect(plugins.Badge.set.mock.calls).toEqual([[{ count: 3 }], [{ count: 0 }]]);
+    plugins.Badge.set.mockImplementationOnce(() => {
+      throw new Error('not implemented on android');
+    });
+    expect(() => device.push.setBadge(1)).not.toThrow();
+    await flush();
+  });
+
   it('keeps a launch notification that comes before the screen listens', async () => {
     const { device, push } = await nativeDevice({ platform: 'ios' });
     const registration = device.push.register({ ecb: 'onNotificationAPN' });
@@ -346,5 +365,105 @@ describe('native share', () => {
     await expect(device.share!.file('a.ics', '', 'text/calendar')).resolves.toBeUndefined();
     plugins.Filesystem.writeFile.mockRejectedValueOnce(new Error('disk full'));
     await expect(device.share!.file('b.ics', '', 'text/calendar')).rejects.toThrow('disk full');
+  });
+});
+
+describe('native outside requests', () => {
+  const answer = (over: Partial<HttpResponse>): HttpResponse => ({
+    status: 200,
+    data: '',
+    headers: {},
+    url: 'https://places.example/v2/search',
+    ...over,
+  });
+
+  it.each<[string, HttpResponse, { ok: boolean; status: number; text: string }]>([
+    [
+      'a JSONP answer, as text',
+      answer({ data: 'cb({"businesses":[]});' }),
+      { ok: true, status: 200, text: 'cb({"businesses":[]});' },
+    ],
+    [
+      'a JSON answer the layer parsed, as text again',
+      answer({ data: { results: [{ place_id: 'p1' }], status: 'OK' } }),
+      { ok: true, status: 200, text: '{"results":[{"place_id":"p1"}],"status":"OK"}' },
+    ],
+    [
+      'a body that did not decode',
+      answer({ data: undefined }),
+      { ok: true, status: 200, text: '' },
+    ],
+    [
+      'a refusal',
+      answer({ status: 403, data: 'Forbidden' }),
+      { ok: false, status: 403, text: 'Forbidden' },
+    ],
+    ['no content', answer({ status: 204, data: '' }), { ok: true, status: 204, text: '' }],
+  ])('%s becomes the page’s kind of answer', async (_, native, expected) => {
+    const res = toResponse(native);
+    expect({ ok: res.ok, status: res.status, text: await res.text() }).toEqual(expected);
+  });
+
+  it('keeps the answer’s headers, leaving out one the page could not carry', () => {
+    const res = toResponse(
+      answer({ headers: { 'Content-Type': 'application/javascript', 'Bad Name': 'x' } }),
+    );
+    expect([...res.headers]).toEqual([['content-type', 'application/javascript']]);
+  });
+
+  it('carries the page’s places and geocoding requests, a failed one being its status', async () => {
+    const { device, plugins } = await nativeDevice();
+    const pageFetch = vi.spyOn(window, 'fetch');
+    plugins.CapacitorHttp.get
+      .mockResolvedValueOnce(answer({ status: 401, data: 'no' }))
+      .mockResolvedValueOnce(answer({ data: { results: [], status: 'ZERO_RESULTS' } }));
+    const { places } = pageContext(window, device);
+    await expect(places.SendSignedRequest('/search', [['term', 'food']])).resolves.toEqual({
+      kind: 'status',
+      status: 401,
+    });
+    await expect(places.geocode('Hall B')).resolves.toMatchObject({
+      kind: 'ok',
+      data: { results: [], status: 'ZERO_RESULTS' },
+    });
+    expect(plugins.CapacitorHttp.get.mock.calls.map(([o]) => o)).toEqual([
+      { url: expect.stringMatching(/\/search\?term=food&oauth_/), responseType: 'text' },
+      { url: expect.stringMatching(/\/geocode\/json\?address=Hall%20B&/), responseType: 'text' },
+    ]);
+    expect(pageFetch).not.toHaveBeenCalled();
+    pageFetch.mockRestore();
+  });
+
+  it('leaves a browser’s places requests to the page’s fetch', async () => {
+    const pageFetch = vi
+      .spyOn(window, 'fetch')
+      .mockResolvedValueOnce(new Response('cb({"total":0})', { status: 200 }));
+    const { places } = pageContext(window, createSimulatedDevice(window));
+    await expect(places.SendSignedRequest('/search', [])).resolves.toEqual({
+      kind: 'ok',
+      data: { total: 0 },
+    });
+    expect(pageFetch).toHaveBeenCalledOnce();
+    pageFetch.mockRestore();
+  });
+
+  it('stops waiting once the caller aborts, and asks nothing when it already has', async () => {
+    const { device, plugins } = await nativeDevice();
+    const controller = new AbortController();
+    const pending = device.outsideHttp!.get('https://maps.example/a', controller.signal);
+    controller.abort();
+    await expect(pending).rejects.toThrow();
+    await expect(
+      device.outsideHttp!.get('https://maps.example/b', controller.signal),
+    ).rejects.toThrow();
+    expect(plugins.CapacitorHttp.get).toHaveBeenCalledOnce();
+  });
+
+  it('rejects when the layer gets no answer', async () => {
+    const { device, plugins } = await nativeDevice();
+    plugins.CapacitorHttp.get.mockRejectedValueOnce(
+      new Error('The Internet connection appears to be offline.'),
+    );
+    await expect(device.outsideHttp!.get('https://maps.example/c')).rejects.toThrow('offline');
   });
 });

@@ -5,12 +5,14 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { BrowserPlugin } from '@capacitor/browser';
+import type { CapacitorHttp } from '@capacitor/core';
 import type { DevicePlugin } from '@capacitor/device';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { SharePlugin } from '@capacitor/share';
+import type { BadgePlugin } from '@capawesome/capacitor-badge';
 import type { Handle } from '../device.ts';
 
 export interface NativePlugins {
@@ -26,6 +28,8 @@ export interface NativePlugins {
   AppLauncher: Pick<AppLauncherPlugin, 'openUrl'>;
   Filesystem: Pick<FilesystemPlugin, 'writeFile'>;
   Share: Pick<SharePlugin, 'share'>;
+  Badge: Pick<BadgePlugin, 'set'>;
+  CapacitorHttp: Pick<typeof CapacitorHttp, 'get'>;
   /** Whether the shell was built with the push plugin (a shell without it has no push). */
   hasPush: boolean;
 }

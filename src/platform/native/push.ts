@@ -7,8 +7,6 @@ import { fieldsOf, textOf } from '../pushChannel.ts';
 import type { NativePlugins, Track } from './plugins.ts';
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
 
-type Plugin = NativePlugins['PushNotifications'];
-
 /**
  * An Android event of kind "message": the data the organisation sent is the payload, its
  * visible title and text filling in what the data leaves out.
@@ -44,8 +42,11 @@ export function iosNotification(n: PushNotificationSchema, foreground: boolean):
 const NOT_ALLOWED = 'Notifications are not allowed for this app.';
 
 export function nativePush(
-  plugin: Plugin,
-  available: boolean,
+  {
+    PushNotifications: plugin,
+    hasPush: available,
+    Badge,
+  }: Pick<NativePlugins, 'PushNotifications' | 'hasPush' | 'Badge'>,
   track: Track,
   alert: (message: string) => void,
 ): Push {
@@ -79,8 +80,14 @@ export function nativePush(
       })().catch((e: unknown) => error(e instanceof Error ? e.message : String(e)));
       return registration;
     },
-    // no Capacitor plugin of our set sets the icon's badge; the notification's own does
-    setBadge: () => undefined,
+    setBadge(count) {
+      // a count that is no count leaves the icon as it is; on iOS the plugin asks for the badge
+      // itself, and a refusal or a launcher without badges is no failure of the screen's
+      if (!Number.isInteger(count) || count < 0) return;
+      void Promise.resolve()
+        .then(() => Badge.set({ count }))
+        .catch(() => undefined);
+    },
     alert,
   };
 }

@@ -10,6 +10,7 @@ export function nativeSystem(
   AppLauncher: NativePlugins['AppLauncher'],
 ): SystemOpen {
   return {
+    opensWebPages: true,
     open(url) {
       const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim())?.[1].toLowerCase();
       if (scheme === 'http' || scheme === 'https') void Browser.open({ url }).catch(() => {});
