@@ -54,11 +54,13 @@ describe('with the network gone', () => {
     await page.locator('#divDefaultSchedules details').first().waitFor();
     await controlled(page);
 
-    // the worker keeps every page, script, style and picture of the build, and nothing else;
+    // the worker keeps every page, script, style, picture and sound of the build, and nothing else;
     // the script it imports is kept with the worker itself
     const built = readdirSync(distDir, { recursive: true, encoding: 'utf8' }).filter(
       (f) =>
-        /\.(html|js|css|png|svg|webmanifest)$/.test(f) && f !== 'sw.js' && f !== 'push-worker.js',
+        /\.(html|js|css|png|svg|wav|webmanifest)$/.test(f) &&
+        f !== 'sw.js' &&
+        f !== 'push-worker.js',
     );
     expect([...precached].sort()).toEqual(built.sort());
     const cached = await page.evaluate(async () => {

@@ -120,7 +120,8 @@ export async function walkMember(
   await idle(page);
   await stop('Streetmap', page);
   await open('moreConferenceInfo');
-  const link = page.locator('#content a[href^="http"]').first();
+  // a memo's own OpenLink call opens the link page; its other links open windows of their own
+  const link = page.locator('#eventInfo a[data-open-link]').first();
   await link.waitFor();
   await idle(page);
   await link.click();

@@ -77,7 +77,8 @@ describe('the install manifest', () => {
   });
 });
 
-describe('the generated worker', () => {
+// each case builds the worker for real, which takes seconds on a busy machine
+describe('the generated worker', { timeout: 30_000 }, () => {
   const dirs: string[] = [];
   afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 

@@ -38,6 +38,7 @@ import { isGuestAccount, openSession } from '../shell/session.ts';
 import { openLocalArea, openStore } from '../shell/store.ts';
 import type { Settings } from '../../common/settingsSchema.ts';
 import { parseSettings } from '../../common/settingsSchema.ts';
+import { documentedAnswer, referenceAnswer } from './documentedAnswers.ts';
 
 export const testSettings: Settings = parseSettings(
   readFileSync(resolve(import.meta.dirname, '../../settings/local.json'), 'utf8'),
@@ -161,12 +162,17 @@ interface Pending {
 
 /**
  * The named states of the fake data service: `waiting` keeps every call until the test answers
- * it; the others answer at once, as a service that answers (`answers`, by endpoint), has
- * nothing, fails, is too slow or cannot be reached would.
+ * it; the others answer at once. `answering` answers as the organisation's service does, with
+ * the documented answer of each endpoint that `answers` does not name; `reference` answers as
+ * our reference service does, the documented answers with its extras. The rest answer as a
+ * service that has nothing, fails, is too slow or cannot be reached would.
  */
-export type ServerState = 'waiting' | 'answering' | 'empty' | 'failing' | 'slow' | 'offline';
+export type ServerState =
+  'waiting' | 'answering' | 'reference' | 'empty' | 'failing' | 'slow' | 'offline';
 
-const AT_ONCE: Record<Exclude<ServerState, 'waiting' | 'answering'>, Outcome> = {
+type Answering = 'answering' | 'reference';
+
+const AT_ONCE: Record<Exclude<ServerState, 'waiting' | Answering>, Outcome> = {
   empty: { kind: 'ok', data: [] },
   failing: { kind: 'status', status: 500 },
   slow: { kind: 'timeout' },
@@ -176,7 +182,7 @@ const AT_ONCE: Record<Exclude<ServerState, 'waiting' | 'answering'>, Outcome> = 
 /** A data service whose calls wait until the test answers them, or answer as its state says. */
 export class FakeService implements DataService {
   state: ServerState = 'waiting';
-  /** What an `answering` service answers, by endpoint; endpoints not named answer `[]`. */
+  /** What an `answering` or `reference` service answers instead, by endpoint. */
   answers: Partial<Record<EndpointName, unknown>> = {};
   calls: Pending[] = [];
   /** Every call made, answered or not. */
@@ -192,12 +198,17 @@ export class FakeService implements DataService {
       if (script) return resolve(script as Outcome<T>);
       if (this.state === 'waiting') {
         this.calls.push({ name, options, resolve: resolve as (o: Outcome) => void });
-      } else if (this.state === 'answering') {
-        resolve({ kind: 'ok', data: (this.answers[name] ?? []) as T });
+      } else if (this.state === 'answering' || this.state === 'reference') {
+        resolve({ kind: 'ok', data: this.answerOf(name, this.state) as T });
       } else {
         resolve(AT_ONCE[this.state] as Outcome<T>);
       }
     });
+  }
+  private answerOf(name: EndpointName, state: Answering): unknown {
+    const named = this.answers[name];
+    if (named !== undefined) return named;
+    return state === 'reference' ? referenceAnswer(name) : documentedAnswer(name);
   }
   probe() {
     this.probes++;
