@@ -101,8 +101,12 @@ async function worker(context: BrowserContext): Promise<Worker> {
   return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
 }
 
-/** Hands a push message to the page's worker, as the browser's push service does. */
-async function deliverPush(page: Page, data: string) {
+/**
+ * Hands a push message to the page's worker, as the browser's push service does; the session
+ * that delivers it stays until `handled` settles, as leaving it may drop a message not yet
+ * dispatched.
+ */
+async function deliverPush(page: Page, data: string, handled: () => Promise<unknown>) {
   const cdp = await page.context().newCDPSession(page);
   const registration = new Promise<string>((done) =>
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
@@ -116,7 +120,11 @@ async function deliverPush(page: Page, data: string) {
     registrationId: await registration,
     data,
   });
-  await cdp.detach();
+  try {
+    await handled();
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** What of the worker's scope the test reaches into. */
@@ -133,6 +141,9 @@ const shownNotifications = (sw: Worker) =>
       body: n.body,
     })),
   );
+
+/** A push crosses the push service, the browser and the worker: seconds on a busy machine. */
+const PUSH_ARRIVES = { timeout: 15_000 };
 
 describe('Web Push', () => {
   it('sends the subscription once enabled; a push goes to the screen shown, else the worker shows it, and its tap opens the inbox with it', async () => {
@@ -171,18 +182,20 @@ describe('Web Push', () => {
 
     // a screen shown: the worker hands it over, and the meeting list only rings
     const sw = await worker(context);
-    await deliverPush(page, payload);
-    await expect
-      .poll(() => page.evaluate(() => window.simulatedDevice?.sounds ?? []))
-      .toEqual(['/android_asset/www/beep.wav']);
+    await deliverPush(page, payload, () =>
+      expect
+        .poll(() => page.evaluate(() => window.simulatedDevice?.sounds ?? []), PUSH_ARRIVES)
+        .toEqual(['/android_asset/www/beep.wav']),
+    );
     expect(await shownNotifications(sw)).toEqual([]);
 
     // no screen shown: the worker shows it
     await page.goto('about:blank');
-    await deliverPush(page, payload);
-    await expect
-      .poll(() => shownNotifications(sw))
-      .toEqual([{ title: 'Hall change', body: 'WG 7 <b>moves</b> to Hall B' }]);
+    await deliverPush(page, payload, () =>
+      expect
+        .poll(() => shownNotifications(sw), PUSH_ARRIVES)
+        .toEqual([{ title: 'Hall change', body: 'WG 7 <b>moves</b> to Hall B' }]),
+    );
 
     // the app's window is open again when the user taps the notification
     await page.goto(`${appUrl}UpcomingMeetings.html`);
@@ -194,7 +207,7 @@ describe('Web Push', () => {
       scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
     });
     await page.waitForURL(/notifications\.html$/);
-    await expect.poll(() => page.locator('#Title').textContent()).toBe('Hall change');
+    await expect.poll(() => page.locator('#Title').textContent(), PUSH_ARRIVES).toBe('Hall change');
     expect(await page.locator('#MessageContent').textContent()).toBe('WG 7 <b>moves</b> to Hall B');
 
     // unticking tells the service with the same subscription, which it takes back
