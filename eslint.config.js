@@ -3,6 +3,52 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
 const FEATURES = ['startup', 'member', 'guest', 'info', 'places', 'push'];
+const FEATURE_FILES = FEATURES.map((f) => `src/${f}/**/*.ts`);
+const TESTS = ['src/**/*.test.ts'];
+
+/** The store keys that carry data from one screen to the next: each has one owner. */
+const HANDOFF_KEYS = [
+  'venue_selection_page',
+  'venue_selected_id',
+  'custflow',
+  'commlist',
+  'LinkUrl',
+  'venueAddress',
+  'venueName',
+  'venuefloorplanfilename',
+  'np_Term',
+  'ChangeLocation',
+  'rd_term',
+  'mobileUrl',
+  'MapLatValue',
+  'MapLongValue',
+];
+
+/** A key named through the catalogue or spelt out to a store call. */
+const keyUse = (keys, message) => [
+  { selector: `MemberExpression[object.name='StoreKey'][property.name=/^(${keys})$/]`, message },
+  {
+    selector: `CallExpression[callee.property.name=/^(get|save|saveJson|remove|exists)$/] > Literal.arguments[value=/^(${keys})$/]`,
+    message,
+  },
+];
+
+const SESSION_ONLY = keyUse(
+  'uservalue|uid',
+  'The account and the device identifier are the session’s: use ctx.session.',
+);
+const HANDOFFS_ONLY = keyUse(
+  HANDOFF_KEYS.join('|'),
+  'A key that carries data to another screen is written and read through its handoffs.ts.',
+);
+const NO_DYNAMIC_FEATURE = {
+  selector: `ImportExpression[source.value=/^\\.\\.\\/(${FEATURES.join('|')})\\//]`,
+  message: 'The shell serves every screen: it imports no feature folder, not even on demand.',
+};
+const NO_DYNAMIC_PLATFORM = {
+  selector: 'ImportExpression[source.value=/^\\.\\.\\/platform\\/(?!device\\.ts$)/]',
+  message: 'Screens reach the device through its ports (platform/device.ts) only.',
+};
 
 export default tseslint.config(
   { ignores: ['dist/', '.data/', '.e2e/', 'node_modules/', 'android/', 'ios/'] },
@@ -28,50 +74,73 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': 'error' },
   },
-  {
-    files: ['src/shell/**/*.ts'],
-    ignores: ['src/shell/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: FEATURES.map((f) => `../${f}/*`),
-              message: 'The shell serves every screen: it imports no feature folder.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: FEATURES.map((f) => `src/${f}/**/*.ts`),
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['../platform/*', '!../platform/device.ts'],
-              message: 'Screens reach the device through its ports (platform/device.ts) only.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/**/*.ts'],
-    ignores: ['src/shell/session.ts', 'src/**/*.test.ts'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "MemberExpression[object.name='StoreKey'][property.name=/^(uservalue|uid)$/]",
-          message: 'The account and the device identifier are the session’s: use ctx.session.',
-        },
-      ],
-    },
-  },
+  ...roomRules(),
 );
+
+/**
+ * The rules that keep the rooms apart. One block per set of files, each naming every selector
+ * that applies there: a later block's rule replaces an earlier one's for the same file.
+ */
+function roomRules() {
+  const syntax = (...selectors) => ({ 'no-restricted-syntax': ['error', ...selectors] });
+  return [
+    {
+      files: ['src/shell/**/*.ts'],
+      ignores: TESTS,
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                group: FEATURES.map((f) => `../${f}/*`),
+                message: 'The shell serves every screen: it imports no feature folder.',
+              },
+            ],
+          },
+        ],
+        ...syntax(...SESSION_ONLY, ...HANDOFFS_ONLY, NO_DYNAMIC_FEATURE),
+      },
+    },
+    {
+      files: ['src/shell/session.ts'],
+      rules: syntax(...HANDOFFS_ONLY, NO_DYNAMIC_FEATURE),
+    },
+    {
+      files: ['src/platform/**/*.ts'],
+      ignores: TESTS,
+      rules: syntax(...SESSION_ONLY, ...HANDOFFS_ONLY),
+    },
+    {
+      files: FEATURE_FILES,
+      ignores: TESTS,
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                group: ['../platform/*', '!../platform/device.ts'],
+                message: 'Screens reach the device through its ports (platform/device.ts) only.',
+              },
+            ],
+          },
+        ],
+        'no-restricted-globals': [
+          'error',
+          ...['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'location'].map(
+            (name) => ({
+              name,
+              message: 'A screen reaches the page, the store and the device through ctx.',
+            }),
+          ),
+        ],
+        ...syntax(...SESSION_ONLY, ...HANDOFFS_ONLY, NO_DYNAMIC_PLATFORM),
+      },
+    },
+    {
+      files: FEATURES.map((f) => `src/${f}/handoffs.ts`),
+      rules: syntax(...SESSION_ONLY, NO_DYNAMIC_PLATFORM),
+    },
+  ];
+}

@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import { parseSettings, type Settings } from './common/settingsSchema.ts';
 import { screenPage } from './scripts/pageHead.ts';
 import { serviceWorkerPlugin } from './scripts/serviceWorker.ts';
+import { catalogueMismatch } from './src/shell/screens.ts';
 
 const screensDir = resolve(import.meta.dirname, 'src/screens');
 
@@ -57,6 +58,16 @@ const pages = Object.fromEntries(
     .filter((f) => f.endsWith('.html'))
     .map((f) => [f.slice(0, -5), resolve(screensDir, f)]),
 );
+
+// a page the screen catalogue lacks could not be opened by name, a name without a page leads
+// nowhere: either fails the build
+const { unknown, missing } = catalogueMismatch(Object.keys(pages));
+if (unknown.length || missing.length) {
+  throw new Error(
+    `src/shell/screens.ts and src/screens/ differ: pages not in SCREENS: ${unknown.join(', ') || 'none'}; ` +
+      `SCREENS without a page: ${missing.join(', ') || 'none'}`,
+  );
+}
 
 export default defineConfig({
   root: screensDir,

@@ -3,39 +3,19 @@
  * form the app signs it: the parameters in the query, the signature encoded twice.
  */
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
-import type { Settings } from '../settings.ts';
+import {
+  signatureBaseString,
+  signingKey,
+  type Credentials,
+  type Param,
+} from '../../common/oauth1.ts';
 
-export type Param = readonly [name: string, value: string];
-
-export type Credentials = Pick<
-  Settings,
-  'consumerKey' | 'consumerSecret' | 'accessToken' | 'accessTokenSecret'
->;
+export type { Credentials, Param };
 
 /** How far a request's timestamp may stand from the clock, either way. */
 export const TIMESTAMP_WINDOW_MS = 5 * 60 * 1000;
 /** Nonces kept per consumer; more are sent only by someone who holds the secrets. */
 export const MAX_NONCES = 10_000;
-
-/** RFC 3986 percent-encoding: only letters, digits and "-", ".", "_", "~" stay. */
-export const oauthEncode = (text: string): string =>
-  encodeURIComponent(text).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-
-const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
-/** `base` is the scheme, host and path the client signed, without the query. */
-export function signatureBaseString(method: string, base: string, params: readonly Param[]) {
-  const normalized = params
-    .filter(([name]) => name !== 'oauth_signature')
-    .map(([name, value]) => [oauthEncode(name), oauthEncode(value)] as const)
-    .sort(([an, av], [bn, bv]) => compare(an, bn) || compare(av, bv))
-    .map(([name, value]) => `${name}=${value}`)
-    .join('&');
-  return [method.toUpperCase(), base, normalized].map(oauthEncode).join('&');
-}
 
 /** Scheme and host in lower case without the default port, then the path as sent. */
 export function signatureBaseUri(serviceUrl: string, rawPath: string): string {
@@ -44,8 +24,7 @@ export function signatureBaseUri(serviceUrl: string, rawPath: string): string {
 }
 
 export function hmacSha1Base64(c: Credentials, baseString: string): string {
-  const key = `${oauthEncode(c.consumerSecret)}&${oauthEncode(c.accessTokenSecret)}`;
-  return createHmac('sha1', key).update(baseString, 'utf8').digest('base64');
+  return createHmac('sha1', signingKey(c)).update(baseString, 'utf8').digest('base64');
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest();

@@ -4,6 +4,36 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/** Where a changed row's event ids come from, given the row names (`NEW`, `OLD`) it has. */
+const EVENT_ROWS: Readonly<Record<string, (rows: readonly string[]) => string>> = {
+  events: (rows) => rows.map((r) => `SELECT ${r}.id, 1`).join(' UNION '),
+  committees: (rows) => rows.map((r) => `SELECT ${r}.event_id, 1`).join(' UNION '),
+  committee_meetings: (rows) =>
+    `SELECT DISTINCT event_id, 1 FROM committees WHERE id IN (${rows
+      .map((r) => `${r}.committee_id`)
+      .join(', ')})`,
+};
+
+/** A trigger per table and change that raises the version of every event the change touches. */
+function versionTriggers(): string {
+  const changes = [
+    ['insert', ['NEW']],
+    ['update', ['OLD', 'NEW']],
+    ['delete', ['OLD']],
+  ] as const;
+  return Object.entries(EVENT_ROWS)
+    .flatMap(([table, eventsOf]) =>
+      changes.map(
+        ([change, rows]) => `
+  CREATE TRIGGER ${table}_${change}_version AFTER ${change.toUpperCase()} ON ${table} BEGIN
+    INSERT INTO event_data_versions ${eventsOf(rows)}
+      ON CONFLICT (event_id) DO UPDATE SET version = version + 1;
+  END;`,
+      ),
+    )
+    .join('\n');
+}
+
 /**
  * Schema steps in order; PRAGMA user_version records how many have run. Later tables are
  * added as new steps, never by editing old ones.
@@ -170,47 +200,7 @@ export const MIGRATIONS: readonly string[] = [
     version  INTEGER NOT NULL
   ) STRICT;
 
-  CREATE TRIGGER events_insert_version AFTER INSERT ON events BEGIN
-    INSERT INTO event_data_versions SELECT NEW.id, 1
-      ON CONFLICT (event_id) DO UPDATE SET version = version + 1;
-  END;
-  CREATE TRIGGER events_update_version AFTER UPDATE ON events BEGIN
-    INSERT INTO event_data_versions SELECT OLD.id, 1 UNION SELECT NEW.id, 1
-      ON CONFLICT (event_id) DO UPDATE SET version = version + 1;
-  END;
-  CREATE TRIGGER events_delete_version AFTER DELETE ON events BEGIN
-    INSERT INTO event_data_versions SELECT OLD.id, 1
-      ON CONFLICT (event_id) DO UPDATE SET version = version + 1;
-  END;
-
-  CREATE TRIGGER committees_insert_version AFTER INSERT ON committees BEGIN
-    INSERT INTO event_data_versions SELECT NEW.event_id, 1
-      ON CONFLICT (event_id) DO UPDATE SET version = version + 1;
-  END;
-  CREATE TRIGGER committees_update_version AFTER UPDATE ON committees BEGIN
-    INSERT INTO event_data_versions SELECT OLD.event_id, 1 UNION SELECT NEW.event_id, 1
-      ON CONFLICT (event_id) DO UPDATE SET version = version + 1;
-  END;
-  CREATE TRIGGER committees_delete_version AFTER DELETE ON committees BEGIN
-    INSERT INTO event_data_versions SELECT OLD.event_id, 1
-      ON CONFLICT (event_id) DO UPDATE SET version = version + 1;
-  END;
-
-  CREATE TRIGGER committee_meetings_insert_version AFTER INSERT ON committee_meetings BEGIN
-    INSERT INTO event_data_versions
-      SELECT event_id, 1 FROM committees WHERE id = NEW.committee_id
-      ON CONFLICT (event_id) DO UPDATE SET version = version + 1;
-  END;
-  CREATE TRIGGER committee_meetings_update_version AFTER UPDATE ON committee_meetings BEGIN
-    INSERT INTO event_data_versions
-      SELECT DISTINCT event_id, 1 FROM committees WHERE id IN (OLD.committee_id, NEW.committee_id)
-      ON CONFLICT (event_id) DO UPDATE SET version = version + 1;
-  END;
-  CREATE TRIGGER committee_meetings_delete_version AFTER DELETE ON committee_meetings BEGIN
-    INSERT INTO event_data_versions
-      SELECT event_id, 1 FROM committees WHERE id = OLD.committee_id
-      ON CONFLICT (event_id) DO UPDATE SET version = version + 1;
-  END;
+  ${versionTriggers()}
   `,
   `
   -- a session answers to a secret kept only as its SHA-256: for a member a token the service

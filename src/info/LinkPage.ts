@@ -1,12 +1,11 @@
 /** A page from a memo link, shown inside the app under its own header. */
-import { asText } from '../shell/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { byId } from '../shell/dom.ts';
-import { StoreKey } from '../shell/keys.ts';
 import { openScreen } from '../shell/screen.ts';
 import { myAndroidZoom } from '../shell/zoom.ts';
 import { backToInfo, overlayUntilLoaded } from './infoPage.ts';
 import { isOpenableAddress } from './memo.ts';
+import { linkPageAddress } from './handoffs.ts';
 
 /** Only web pages are shown here; anything else stays out of the app's page. */
 const isWebPage = (url: string) =>
@@ -17,7 +16,7 @@ export function start(ctx: ScreenContext): void {
   openScreen(ctx, {
     frame: backToInfo(ctx, 'UpcomingMeetings'),
     ready({ overlay }) {
-      const url = asText(ctx.store.get(StoreKey.LinkUrl));
+      const url = linkPageAddress(ctx);
       if (!isWebPage(url)) return;
       overlayUntilLoaded(ctx, overlay, iframe);
       iframe.src = url;

@@ -1,11 +1,10 @@
 /** The venue on a map page of the maps service. */
 import type { Settings } from '../../common/settingsSchema.ts';
-import { asText } from '../shell/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { byId } from '../shell/dom.ts';
-import { StoreKey } from '../shell/keys.ts';
 import { openScreen } from '../shell/screen.ts';
 import { backToInfo, overlayUntilLoaded } from './infoPage.ts';
+import { streetmapVenue } from './handoffs.ts';
 
 /** How long the map's own page is left to settle before the overlay lets taps through. */
 export const MAP_SETTLE_MS = 10000;
@@ -32,8 +31,7 @@ export function start(ctx: ScreenContext): void {
   const { overlay } = openScreen(ctx, {
     frame: backToInfo(ctx, 'UpcomingMeetings'),
     ready() {
-      const name = asText(ctx.store.get(StoreKey.venueName));
-      const address = asText(ctx.store.get(StoreKey.venueAddress));
+      const { name, address } = streetmapVenue(ctx);
       iframe.src = placeEmbedUrl(ctx.settings, name, address);
     },
   });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FailureText } from '../shell/transport.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { byId } from '../shell/dom.ts';
+import type { ScreenName } from '../shell/screens.ts';
 import {
   openScreen,
   overlayShown,
@@ -15,7 +16,7 @@ import { pinchWidth, start as startVenuemap } from './venuemap.ts';
 
 let ctx: TestContext;
 
-async function open(screen: string, begin: (c: ScreenContext) => void, seed: ScreenSeed) {
+async function open(screen: ScreenName, begin: (c: ScreenContext) => void, seed: ScreenSeed) {
   ctx = await openScreen(screen, begin, seed);
 }
 

@@ -12,6 +12,7 @@ import { FailureText, type Outcome } from '../shell/transport.ts';
 import { FormatPhone } from './formatPhone.ts';
 import { hasMemo, isOpenableAddress, memoFragment, OPEN_LINK_MARK } from './memo.ts';
 import '../styles/info.css';
+import { keepFloorPlan, openLinkPage, openStreetmap, pickedVenue } from './handoffs.ts';
 
 export { EVENT_MEMOS };
 export type VenueRecord = Partial<SelectVenueRecord>;
@@ -76,16 +77,17 @@ export function renderEventInfo(area: HTMLElement, answer: unknown): void {
 /** Draws a venue, keeping its floor plan for the venue map when it names one. */
 function showVenue(ctx: ScreenContext, view: InfoView, venue: VenueRecord, photo: string) {
   const plan = venue.venuefloorplanfilename;
-  if (plan !== null && plan !== undefined) ctx.store.save(StoreKey.venuefloorplanfilename, plan);
+  if (plan !== null && plan !== undefined) keepFloorPlan(ctx, plan);
   renderVenue(view, venue, photo);
   return plan !== null && plan !== undefined;
 }
 
 function goToStreetMap(ctx: ScreenContext, venue: VenueRecord) {
   const address = `${asText(venue.Address1)} ${asText(venue.City)}`;
-  ctx.store.save(StoreKey.venueAddress, withEncodedBlanks(address));
-  ctx.store.save(StoreKey.venueName, withEncodedBlanks(asText(venue.Name)));
-  ctx.nav.replace('Streetmap');
+  openStreetmap(ctx, {
+    address: withEncodedBlanks(address),
+    name: withEncodedBlanks(asText(venue.Name)),
+  });
 }
 
 function goToVenueMap(ctx: ScreenContext) {
@@ -125,10 +127,7 @@ const eitherDrawn = (blocks: Promise<boolean>[]) =>
 /** Both requests at once; the overlay goes with the first answer, the other fills in behind. */
 function loadOnline(ctx: ScreenContext, view: InfoView, overlay: Overlay): Promise<void> {
   const eventId = ctx.session.meeting('eventId');
-  const venueId =
-    ctx.store.get(StoreKey.venue_selection_page) === 'multiple'
-      ? asText(ctx.store.get(StoreKey.venue_selected_id))
-      : ctx.session.meeting('venueId');
+  const venueId = pickedVenue(ctx) ?? ctx.session.meeting('venueId');
   view.venueMap.onclick = () => ctx.dialogs.alert(InfoText.noFloorPlan);
   const venue = ctx.service.call('SelectVenue', { params: [eventId, venueId] });
   const info = ctx.service.call('EventInfo', { params: [eventId] });
@@ -152,8 +151,7 @@ function drawCopies(ctx: ScreenContext, view: InfoView) {
 function OpenLink(ctx: ScreenContext, url: string) {
   if (!isOpenableAddress(url)) return;
   if (url.includes('mailto')) return ctx.device.system.open(url);
-  ctx.store.save(StoreKey.LinkUrl, url);
-  ctx.nav.replace('LinkPage');
+  openLinkPage(ctx, url);
 }
 
 /**

@@ -1,14 +1,13 @@
 /** The venue's floor plan, with a simple pinch zoom and a way out to the device's browser. */
 import { pageVisit } from '../shell/analytics.ts';
-import { asText } from '../shell/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { byId } from '../shell/dom.ts';
-import { StoreKey } from '../shell/keys.ts';
 import { showMessage } from '../shell/messages.ts';
 import type { Overlay } from '../shell/overlay.ts';
 import { openScreen } from '../shell/screen.ts';
 import { FailureText } from '../shell/transport.ts';
 import { backToInfo, overlayUntilLoaded } from './infoPage.ts';
+import { floorPlan } from './handoffs.ts';
 
 export const PINCH_STEP_PX = 5;
 
@@ -45,7 +44,7 @@ function followPinch(container: HTMLElement, image: HTMLImageElement) {
 }
 
 function showPlan(ctx: ScreenContext, image: HTMLImageElement) {
-  const plan = asText(ctx.store.get(StoreKey.venuefloorplanfilename));
+  const plan = floorPlan(ctx);
   image.alt = 'Venue Floor Plan Image is Loading';
   if (plan) image.src = plan;
   byId(ctx.doc, 'lnkVenueMap').addEventListener('click', () => {

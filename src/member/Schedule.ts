@@ -2,7 +2,7 @@
 // the days' own rules come first: the screen's part refines them
 import '../styles/days.css';
 import { pageVisit } from '../shell/analytics.ts';
-import { asText, listOf } from '../shell/answers.ts';
+import { listOf } from '../shell/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { byId } from '../shell/dom.ts';
 import { StoreKey } from '../shell/keys.ts';
@@ -19,6 +19,7 @@ import {
 import { renderScheduleDays, todayText, type ScheduleDay } from './scheduleDays.ts';
 import { createFinder, type Finder } from './scheduleFinder.ts';
 import '../styles/schedule.css';
+import { forgetScheduleFlow, scheduleFlow, type CustomFlow } from './handoffs.ts';
 
 export const ScheduleText = {
   none: 'No schedules available yet.',
@@ -26,7 +27,7 @@ export const ScheduleText = {
 } as const;
 
 /** How the page was reached: back from the meeting choice (unsaved) or after a save. */
-type Flow = '' | 'custom-saved' | 'custom-unsaved';
+type Flow = CustomFlow | '';
 
 interface ScheduleView {
   tabs: HTMLElement;
@@ -64,11 +65,6 @@ function scheduleView(ctx: ScreenContext): ScheduleView {
 
 function showFinder(view: ScheduleView) {
   view.finderBox.hidden = view.defaultArea.hidden || !view.hasDays;
-}
-
-function storedFlow(ctx: ScreenContext): Flow {
-  const stored = asText(ctx.store.get(StoreKey.custflow));
-  return stored === 'custom-saved' || stored === 'custom-unsaved' ? stored : '';
 }
 
 function showTitle(ctx: ScreenContext, view: ScheduleView) {
@@ -157,7 +153,7 @@ function enableTabs(view: ScheduleView, menu: HTMLButtonElement | undefined) {
 
 export function start(ctx: ScreenContext): void {
   const view = scheduleView(ctx);
-  const flow = storedFlow(ctx);
+  const flow = scheduleFlow(ctx);
   const screen = openScreen(ctx, {
     frame: { back: 'arrow', upcoming: 'byAccount', notify: true, onBack: () => ctx.nav.back() },
     // shown with the first drawing, the footer is not pushed down the screen by it
@@ -168,7 +164,7 @@ export function start(ctx: ScreenContext): void {
       resetCustom(view.custom);
       enableTabs(view, opened.frame?.menuControl);
       if (flow === '') return activateEvent(ctx, view, opened);
-      ctx.store.save(StoreKey.custflow, '');
+      forgetScheduleFlow(ctx);
       showTitle(ctx, view);
       return activateCustom(ctx, view, opened, flow);
     },

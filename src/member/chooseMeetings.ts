@@ -5,7 +5,6 @@ import { pageVisit } from '../shell/analytics.ts';
 import { asText, listOf, succeeded } from '../shell/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { byId } from '../shell/dom.ts';
-import { StoreKey } from '../shell/keys.ts';
 import { showMessage } from '../shell/messages.ts';
 import { checkNotifyStatus } from '../shell/notifyStatus.ts';
 import type { Overlay } from '../shell/overlay.ts';
@@ -14,6 +13,7 @@ import { failureText, timeoutOr } from '../shell/transport.ts';
 import type { Timers } from '../shell/timers.ts';
 import { renderScheduleDays, type ScheduleDay } from './scheduleDays.ts';
 import '../styles/choice.css';
+import { chosenCommittees, returnToSchedule } from './handoffs.ts';
 
 export const ChooseText = {
   none: 'No schedules found for your selection.',
@@ -64,7 +64,7 @@ export function renderChoice(view: ChooseView, answer: unknown, timers: Timers):
 async function loadChoice(ctx: ScreenContext, view: ChooseView, overlay: Overlay) {
   view.area.replaceChildren();
   view.retry.hidden = true;
-  const params = [ctx.session.meeting('eventId'), asText(ctx.store.get(StoreKey.commlist))];
+  const params = [ctx.session.meeting('eventId'), chosenCommittees(ctx)];
   const outcome = await overlay.during(ctx.service.call('FullCustomSchedule', { params }));
   if (outcome.kind === 'ok') {
     renderChoice(view, outcome.data, ctx.timers);
@@ -89,8 +89,7 @@ async function saveChoice(ctx: ScreenContext, view: ChooseView, overlay: Overlay
     params: [ctx.session.meeting('eventId'), ctx.session.account(), ids.join(',')],
   });
   if (outcome.kind === 'ok' && succeeded(outcome.data, 'AddCustomScheduleResult')) {
-    ctx.store.save(StoreKey.custflow, 'custom-saved');
-    return ctx.nav.replace('Schedule');
+    return returnToSchedule(ctx, 'custom-saved');
   }
   ctx.dialogs.alert(outcome.kind === 'ok' ? ChooseText.failed : failureText(outcome, FAILURES));
   if (hold) overlay.hide();
@@ -98,8 +97,7 @@ async function saveChoice(ctx: ScreenContext, view: ChooseView, overlay: Overlay
 
 /** Back returns to the committee list of the custom tab, without saving. */
 function backToCommittees(ctx: ScreenContext) {
-  ctx.store.save(StoreKey.custflow, 'custom-unsaved');
-  ctx.nav.replace('Schedule');
+  returnToSchedule(ctx, 'custom-unsaved');
 }
 
 export function start(ctx: ScreenContext): void {

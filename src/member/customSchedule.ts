@@ -6,7 +6,6 @@ import type { CommitteeRecord } from '../../common/wire.ts';
 import { listOf, succeeded } from '../shell/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { byId } from '../shell/dom.ts';
-import { StoreKey } from '../shell/keys.ts';
 import type { Overlay } from '../shell/overlay.ts';
 import { failureText, timeoutOr } from '../shell/transport.ts';
 import { alertFailure } from '../shell/messages.ts';
@@ -18,6 +17,7 @@ import {
   showSaveButtons,
 } from './committeeList.ts';
 import { renderScheduleDays, todayText, type ScheduleDay } from './scheduleDays.ts';
+import { openMeetingChoice } from './handoffs.ts';
 
 export const CustomText = {
   noSaved: 'No custom schedules available.',
@@ -155,8 +155,7 @@ function saveCommitteeChoice(ctx: ScreenContext, view: CustomView, overlay: Over
   const codes = committeeChoice(view.commlist);
   if (codes.length === 0) return ctx.dialogs.alert(CustomText.noChoice);
   overlay.show();
-  ctx.store.save(StoreKey.commlist, codes.join(','));
-  ctx.nav.replace('chooseMeetings');
+  openMeetingChoice(ctx, codes);
 }
 
 export function wireCustomTab(ctx: ScreenContext, view: CustomView, overlay: Overlay): void {

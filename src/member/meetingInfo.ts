@@ -9,6 +9,7 @@ import { StoreKey } from '../shell/keys.ts';
 import { alertFailure, CANNOT_LOAD, showMessage } from '../shell/messages.ts';
 import { arrowFrame, openScreen } from '../shell/screen.ts';
 import '../styles/home.css';
+import { openConferenceInfo } from '../info/handoffs.ts';
 
 export type Contact = Partial<ContactRecord>;
 
@@ -74,8 +75,7 @@ function openMoreInfo(ctx: ScreenContext) {
   const count = Number(stored);
   if (stored.trim() === '' || Number.isNaN(count)) return;
   if (count === 1) {
-    ctx.store.save(StoreKey.venue_selection_page, 'single');
-    ctx.nav.open('moreConferenceInfo');
+    openConferenceInfo(ctx, { page: 'single' }, 'open');
   } else if (count > 1) {
     ctx.nav.open('venueSelect');
   }

@@ -9,6 +9,7 @@ import { CANNOT_LOAD, showMessage } from '../shell/messages.ts';
 import type { Overlay } from '../shell/overlay.ts';
 import { arrowFrame, openScreen } from '../shell/screen.ts';
 import { failureText, timeoutOr } from '../shell/transport.ts';
+import { openConferenceInfo } from '../info/handoffs.ts';
 
 export type Venue = Partial<VenueRecord>;
 
@@ -47,9 +48,7 @@ function chooser(ctx: ScreenContext): Chooser {
   return (row, venue) => {
     pageVisit(ctx.analytics, 'venueSelect');
     row.classList.add('chosen');
-    ctx.store.save(StoreKey.venue_selection_page, 'multiple');
-    ctx.store.save(StoreKey.venue_selected_id, asText(venue.VenueId));
-    ctx.nav.replace('moreConferenceInfo');
+    openConferenceInfo(ctx, { page: 'multiple', venueId: asText(venue.VenueId) }, 'replace');
   };
 }
 

@@ -3,9 +3,9 @@ import type { Settings } from '../../common/settingsSchema.ts';
 import { asText } from '../shell/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { byId } from '../shell/dom.ts';
-import { StoreKey } from '../shell/keys.ts';
 import { arrowFrame, openScreen } from '../shell/screen.ts';
 import '../styles/framed.css';
+import { placeOnMap } from './handoffs.ts';
 
 const coordinate = (value: unknown) => encodeURIComponent(asText(value));
 
@@ -19,11 +19,8 @@ export const mapPageUrl = (
 export function start(ctx: ScreenContext): void {
   const iframe = byId(ctx.doc, 'iframe1', 'iframe');
   const show = () => {
-    const url = mapPageUrl(
-      ctx.settings,
-      ctx.store.get(StoreKey.MapLatValue),
-      ctx.store.get(StoreKey.MapLongValue),
-    );
+    const { latitude, longitude } = placeOnMap(ctx);
+    const url = mapPageUrl(ctx.settings, latitude, longitude);
     if (iframe.getAttribute('src') !== url) iframe.src = url;
   };
   show();

@@ -2,9 +2,9 @@
 import { pageVisit } from '../shell/analytics.ts';
 import type { OnlineFlag, ScreenContext } from '../shell/context.ts';
 import { byId } from '../shell/dom.ts';
-import { StoreKey } from '../shell/keys.ts';
 import { arrowFrame, openScreen } from '../shell/screen.ts';
-import { positionChoice, rememberSearch, type PositionChoice } from './places.ts';
+import { forgetSearchText, rememberSearch } from './handoffs.ts';
+import { positionChoice, type PositionChoice } from './places.ts';
 import '../styles/home.css';
 
 export const ONLINE_ONLY = 'Online access is required for this feature';
@@ -19,7 +19,7 @@ export function start(ctx: ScreenContext): void {
   const { doc } = ctx;
   const field = byId(doc, 'nearby_search_c', 'input');
   const where = byId(doc, 'location', 'select');
-  ctx.store.remove(StoreKey.np_Term);
+  forgetSearchText(ctx);
   const { online } = openScreen(ctx, {
     frame: arrowFrame(() => ctx.nav.replace('meetingInfo')),
   });

@@ -1,7 +1,5 @@
 /** What the place screens read of the places service's answers, and how they show it. */
 import { asText } from '../shell/answers.ts';
-import type { ScreenContext } from '../shell/context.ts';
-import { StoreKey } from '../shell/keys.ts';
 import '../styles/places.css';
 
 export interface PlaceRecord {
@@ -72,9 +70,3 @@ export type PositionChoice = 'eventlocation' | 'mylocation';
 
 export const positionChoice = (select: HTMLSelectElement): PositionChoice =>
   select.value === 'mylocation' ? 'mylocation' : 'eventlocation';
-
-/** Records what to search for and where, for the results screen to read. */
-export function rememberSearch(ctx: ScreenContext, term: string, where: PositionChoice): void {
-  ctx.store.save(StoreKey.np_Term, term);
-  ctx.store.save(StoreKey.ChangeLocation, where);
-}

@@ -4,7 +4,6 @@ import { pageVisit } from '../shell/analytics.ts';
 import { asText, recordOf } from '../shell/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { byId, fill, part, rowFrom } from '../shell/dom.ts';
-import { StoreKey } from '../shell/keys.ts';
 import type { Overlay } from '../shell/overlay.ts';
 import { arrowFrame, openScreen } from '../shell/screen.ts';
 import {
@@ -16,6 +15,7 @@ import {
   type Place,
 } from './places.ts';
 import '../styles/home.css';
+import { chosenPlace, openPlaceMap, openPlacePage } from './handoffs.ts';
 
 /** The count, and " Review" for a rating below 1 or none, " Reviews" otherwise. */
 export function reviewLabel(place: Place): string {
@@ -47,23 +47,18 @@ export function renderPlace(ctx: ScreenContext, area: HTMLElement, place: Place,
     part(view, selector).addEventListener('click', action);
   onTap('.place-map', () => {
     const at = place.location?.coordinate;
-    ctx.store.save(StoreKey.MapLatValue, asText(at?.latitude));
-    ctx.store.save(StoreKey.MapLongValue, asText(at?.longitude));
     overlay.hide();
-    ctx.nav.replace('map');
+    openPlaceMap(ctx, asText(at?.latitude), asText(at?.longitude));
   });
   onTap('.place-call', () => ctx.device.system.open(`tel:${phone}`));
-  const openPage = () => {
-    ctx.store.save(StoreKey.mobileUrl, webAddress(place.mobile_url) ?? '');
-    ctx.nav.replace('yelpPage');
-  };
+  const openPage = () => openPlacePage(ctx, webAddress(place.mobile_url) ?? '');
   onTap('.place-more', openPage);
   onTap('.place-review-page', openPage);
   area.replaceChildren(view);
 }
 
 async function loadPlace(ctx: ScreenContext, area: HTMLElement, overlay: Overlay) {
-  const path = businessPath(asText(ctx.store.get(StoreKey.rd_term)));
+  const path = businessPath(chosenPlace(ctx));
   if (!path) return;
   const { consumerKey, accessToken } = ctx.settings;
   const outcome = await overlay.during(

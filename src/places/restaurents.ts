@@ -8,10 +8,10 @@ import { pageVisit } from '../shell/analytics.ts';
 import { asText, listOf, recordOf } from '../shell/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { byId, fill, part, rowFrom } from '../shell/dom.ts';
-import { StoreKey } from '../shell/keys.ts';
 import type { Overlay } from '../shell/overlay.ts';
 import type { Param } from '../shell/placesService.ts';
 import { arrowFrame, frameFooter, openScreen } from '../shell/screen.ts';
+import { openPlace, rememberedSearch, rememberSearch } from './handoffs.ts';
 import {
   cityLine,
   displayAddress,
@@ -19,7 +19,6 @@ import {
   photoOf,
   PlacesText,
   positionChoice,
-  rememberSearch,
   showRating,
   type Place,
 } from './places.ts';
@@ -100,10 +99,7 @@ async function StartDetails(ctx: ScreenContext, search: Search) {
   ];
   const outcome = await ctx.places.SendSignedRequest('/v2/search', params);
   if (outcome.kind === 'ok') {
-    const open = (id: string) => {
-      ctx.store.save(StoreKey.rd_term, id);
-      ctx.nav.replace('restaurentDetails');
-    };
+    const open = (id: string) => openPlace(ctx, id);
     renderPlaces(view, outcome.data, open, ctx.timers);
   } else if (outcome.kind === 'timeout') {
     view.message.textContent = PlacesText.timeout;
@@ -152,8 +148,9 @@ export function start(ctx: ScreenContext): void {
       if (!online.value) return ctx.nav.replace('nearbyPlaces');
       const search: Search = { view: resultsView(ctx.doc, frameFooter(frame)), overlay };
       const { field, where, list, message } = search.view;
-      where.value = asText(ctx.store.get(StoreKey.ChangeLocation)) || 'eventlocation';
-      field.value = asText(ctx.store.get(StoreKey.np_Term)).trim();
+      const remembered = rememberedSearch(ctx);
+      where.value = remembered.where || 'eventlocation';
+      field.value = remembered.term.trim();
       byId(ctx.doc, 'searchBtn', 'button').addEventListener('click', () => {
         stopSlices(list);
         list.replaceChildren();

@@ -1,9 +1,11 @@
 /** Moving between screens: every screen is a page `<screen>.html` beside this one. */
+import type { ScreenName } from './screens.ts';
+
 export interface Navigation {
   /** Opens a screen in place of the current one in the history. */
-  replace(screen: string): void;
+  replace(screen: ScreenName): void;
   /** Opens a screen as a new history entry. */
-  open(screen: string): void;
+  open(screen: ScreenName): void;
   back(): void;
   reload(): void;
 }

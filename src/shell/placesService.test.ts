@@ -2,13 +2,12 @@ import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { testTimers } from '../test/fakes.ts';
 import { hmacSha1Base64 } from './hmacSha1.ts';
+import { oauthEncode, signingKey } from '../../common/oauth1.ts';
 import {
   createPlacesService,
-  oauthEncode,
   readJsonp,
-  signatureBaseString,
+  requestBaseString,
   signedUrl,
-  signingKey,
   type Credentials,
   type Param,
 } from './placesService.ts';
@@ -58,12 +57,12 @@ describe('OAuth 1.0 signing of places requests', () => {
       ['a', 'x~y*z'],
       ['a', 'x!'],
     ];
-    expect(signatureBaseString('HTTP://Places.Example:80/v2/search?q=1', params)).toBe(
+    expect(requestBaseString('HTTP://Places.Example:80/v2/search?q=1', params)).toBe(
       'GET&http%3A%2F%2Fplaces.example%2Fv2%2Fsearch&' +
         'a%3Dx%2521%26a%3Dx~y%252Az%26callback%3Dcb%26term%3DCoffee%2520shop',
     );
     // a port other than the scheme's own stays
-    expect(signatureBaseString('http://places.example:8080/v2/business/x', [])).toBe(
+    expect(requestBaseString('http://places.example:8080/v2/business/x', [])).toBe(
       'GET&http%3A%2F%2Fplaces.example%3A8080%2Fv2%2Fbusiness%2Fx&',
     );
   });
@@ -114,7 +113,7 @@ describe('OAuth 1.0 signing of places requests', () => {
     const url = await sign(searchParams('coffee shop'));
     expect(url).toContain('?term=coffee+shop&');
     expect(
-      signatureBaseString('http://places.example/v2/search', searchParams('coffee shop')),
+      requestBaseString('http://places.example/v2/search', searchParams('coffee shop')),
     ).toContain('term%3Dcoffee%2520shop');
   });
 

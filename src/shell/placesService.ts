@@ -3,51 +3,33 @@
  * the places service, whose requests are signed with OAuth 1.0 (HMAC-SHA1) and answered as
  * JSONP, and the maps service's geocoding.
  */
+import {
+  oauthEncode,
+  signatureBaseString,
+  signingKey,
+  type Credentials,
+  type Param,
+} from '../../common/oauth1.ts';
 import type { Settings } from '../../common/settingsSchema.ts';
 import { PROBE_LIMIT_MS } from './dataService.ts';
 import type { Timers } from './timers.ts';
 import { readJson, withLimit, type FetchFn, type Outcome } from './transport.ts';
 
-export type Param = readonly [name: string, value: string];
-
-export type Credentials = Pick<
-  Settings,
-  'consumerKey' | 'consumerSecret' | 'accessToken' | 'accessTokenSecret'
->;
+export type { Credentials, Param };
 
 /** Base64 of the HMAC-SHA1 of `message` under `key`. */
 export type HmacSha1 = (key: string, message: string) => string | Promise<string>;
 
 export const PLACES_LIMIT_MS = 15000;
 
-/** Percent-encoding as OAuth 1.0 asks: only letters, digits and "-", ".", "_", "~" stay. */
-export const oauthEncode = (text: string): string =>
-  encodeURIComponent(text).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-
 /** A query component as forms send it: a blank as "+". */
 const queryComponent = (text: string) => encodeURIComponent(text).replace(/%20/g, '+');
 
-const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
-/** Method, address without query and the sorted, encoded parameters, each encoded again. */
-export function signatureBaseString(address: string, params: readonly Param[]): string {
+/** A GET of `address` as signed: URL writes scheme and host in lower case, no default port. */
+export function requestBaseString(address: string, params: readonly Param[]): string {
   const url = new URL(address);
-  // URL writes scheme and host in lower case and drops the scheme's default port
-  const uri = `${url.protocol}//${url.host}${url.pathname}`;
-  const normalized = params
-    .filter(([name]) => name !== 'oauth_signature')
-    .map(([name, value]) => [oauthEncode(name), oauthEncode(value)] as const)
-    .sort(([an, av], [bn, bv]) => compare(an, bn) || compare(av, bv))
-    .map(([name, value]) => `${name}=${value}`)
-    .join('&');
-  return ['GET', uri, normalized].map(oauthEncode).join('&');
+  return signatureBaseString('GET', `${url.protocol}//${url.host}${url.pathname}`, params);
 }
-
-export const signingKey = (c: Credentials): string =>
-  `${oauthEncode(c.consumerSecret)}&${oauthEncode(c.accessTokenSecret)}`;
 
 const NONCE_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -83,7 +65,7 @@ export async function signedUrl(
   if (!params.some(([name]) => name === 'oauth_signature_method')) {
     params.push(['oauth_signature_method', 'HMAC-SHA1']);
   }
-  const signature = await hmac(signingKey(credentials), signatureBaseString(address, params));
+  const signature = await hmac(signingKey(credentials), requestBaseString(address, params));
   params.push(['oauth_signature', oauthEncode(signature)]);
   const query = params.map(([n, v]) => `${queryComponent(n)}=${queryComponent(v)}`).join('&');
   return `${address}?${query}`;

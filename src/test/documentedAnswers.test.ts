@@ -23,6 +23,7 @@ import { start as venueSelect } from '../member/venueSelect.ts';
 import { start as notifications } from '../push/notifications.ts';
 import { start as notificationslist } from '../push/notificationslist.ts';
 import type { ScreenContext } from '../shell/context.ts';
+import type { ScreenName } from '../shell/screens.ts';
 import { ENDPOINTS, type EndpointName } from '../shell/dataService.ts';
 import { LocalKey, StoreKey } from '../shell/keys.ts';
 import { NotifyText } from '../shell/messages.ts';
@@ -48,17 +49,9 @@ import {
 const documented = <T>(name: EndpointName) => DOCUMENTED_ANSWERS[name] as T;
 
 describe('the documented answers', () => {
-  const LISTED_MEETING = [
-    'Main',
-    'EventTitle',
-    'City',
-    'StateCountry',
-    'StartDate',
-    'EndDate',
-    'EventId',
-    'VenueId',
-    'VenueCount',
-  ];
+  // what every meeting and event row says of itself
+  const EVENT_LINES = ['EventTitle', 'City', 'StateCountry', 'StartDate', 'EndDate', 'EventId'];
+  const LISTED_MEETING = ['Main', ...EVENT_LINES, 'VenueId', 'VenueCount'];
   const FIELDS = {
     signIn: ['LoginResult'],
     memberSignIn: ['Account', 'UniqueId', 'NotificationStatus', 'NotificationTokenId', 'Platform'],
@@ -66,15 +59,7 @@ describe('the documented answers', () => {
     notRead: [],
     meeting: [...LISTED_MEETING, 'Registered'],
     guestMeeting: LISTED_MEETING,
-    guestEvent: [
-      'EventTypeId',
-      'EventTitle',
-      'City',
-      'StateCountry',
-      'StartDate',
-      'EndDate',
-      'EventId',
-    ],
+    guestEvent: ['EventTypeId', ...EVENT_LINES],
     committee: ['Committee', 'CommitteeTitle'],
     contact: ['ContactName', 'ContactType', 'Email', 'PhotoURL'],
     venue: [
@@ -201,7 +186,7 @@ type State = 'answering' | 'reference';
 
 interface SweepCase {
   name: string;
-  screen: string;
+  screen: ScreenName;
   start: (ctx: ScreenContext) => void;
   seed?: ScreenSeed;
   /** What the user does once the screen has drawn. */
@@ -227,6 +212,13 @@ const MEETING = {
 };
 const MEMBER: ScreenSeed = { account: MEMBER_ACCOUNT, uid: DEVICE_ID, meeting: MEETING };
 const GUEST: ScreenSeed = { account: guestAccount(DEVICE_ID) };
+
+/** `Schedule` reached from the meeting choice opens on its custom tab. */
+const customTab = (custflow: 'custom-saved' | 'custom-unsaved') => ({
+  screen: 'Schedule' as const,
+  start: Schedule,
+  seed: { ...MEMBER, store: { custflow } },
+});
 
 const codes = documented<CommitteeRecord[]>('EventCommittees').map((c) =>
   c.Committee.replace(/\s+/g, ''),
@@ -347,25 +339,19 @@ const CASES: SweepCase[] = [
   },
   {
     name: 'Schedule, saved custom schedule',
-    screen: 'Schedule',
-    start: Schedule,
-    seed: { ...MEMBER, store: { custflow: 'custom-saved' } },
+    ...customTab('custom-saved'),
     asks: ['CustomSchedule'],
     check: () => expect(days('divCustomSchedules_saved')).toEqual(TODAY_FIRST),
   },
   {
     name: 'Schedule, committees of a new custom schedule',
-    screen: 'Schedule',
-    start: Schedule,
-    seed: { ...MEMBER, store: { custflow: 'custom-unsaved' } },
+    ...customTab('custom-unsaved'),
     asks: ['EventCommittees'],
     check: () => expect(values('#divCustomSchedules_commlist input.committee-box')).toEqual(codes),
   },
   {
     name: 'Schedule, clearing the saved custom schedule',
-    screen: 'Schedule',
-    start: Schedule,
-    seed: { ...MEMBER, store: { custflow: 'custom-saved' } },
+    ...customTab('custom-saved'),
     act: () => el('btnCustSchdule_Clear').click(),
     asks: ['CustomScheduleClear', 'EventCommittees'],
     check: () =>
@@ -466,7 +452,7 @@ const CASES: SweepCase[] = [
         memos: texts('#eventInfo .memo-section > h2'),
         memoLinks: all('#eventInfo a[href]').length,
       }).toEqual({
-        venue: ['Harbour & Lake Hall'],
+        venue: ['Lakeshore Grand Hotel'],
         venueLinks: 1,
         memos: [
           'Activity Fee Memo',

@@ -63,6 +63,45 @@ const note = (id: number, message: string, time: string) => ({
   MemNumber: '100234',
 });
 
+const MEETINGS = [
+  {
+    Main: 'Plenary Meeting Week',
+    EventTitle: 'Summer Plenary 2014',
+    City: 'Toronto',
+    StateCountry: 'ON',
+    StartDate: 'June 8, 2014',
+    EndDate: 'June 13, 2014',
+    Registered: 'Y',
+    EventId: 1207,
+    VenueId: 301,
+    VenueCount: '2',
+  },
+  {
+    Main: 'Independent Meeting',
+    EventTitle: 'Antenna Measurements Workshop',
+    City: 'Austin',
+    StateCountry: 'TX',
+    StartDate: 'July 14, 2014',
+    EndDate: 'July 16, 2014',
+    Registered: 'N',
+    EventId: 1208,
+    VenueId: 305,
+    VenueCount: '1',
+  },
+  {
+    Main: 'Symposia',
+    EventTitle: 'Grid Reliability Symposium',
+    City: 'Geneva',
+    StateCountry: 'Switzerland',
+    StartDate: 'September 22, 2014',
+    EndDate: 'September 24, 2014',
+    Registered: null,
+    EventId: 1209,
+    VenueId: 307,
+    VenueCount: '1',
+  },
+];
+
 export const DOCUMENTED_ANSWERS: Record<EndpointName, unknown> = {
   Login: {
     LoginResult: {
@@ -82,68 +121,9 @@ export const DOCUMENTED_ANSWERS: Record<EndpointName, unknown> = {
     },
   },
   Logout: {},
-  UpcomingEvent: [
-    {
-      Main: 'Plenary Meeting Week',
-      EventTitle: 'Summer Plenary 2014',
-      City: 'Toronto',
-      StateCountry: 'ON',
-      StartDate: 'June 8, 2014',
-      EndDate: 'June 13, 2014',
-      Registered: 'Y',
-      EventId: 1207,
-      VenueId: 301,
-      VenueCount: '2',
-    },
-    {
-      Main: 'Independent Meeting',
-      EventTitle: 'Antenna Measurements Workshop',
-      City: 'Austin',
-      StateCountry: 'TX',
-      StartDate: 'July 14, 2014',
-      EndDate: 'July 16, 2014',
-      Registered: 'N',
-      EventId: 1208,
-      VenueId: 305,
-      VenueCount: '1',
-    },
-    {
-      Main: 'Symposia',
-      EventTitle: 'Grid Reliability Symposium',
-      City: 'Geneva',
-      StateCountry: 'Switzerland',
-      StartDate: 'September 22, 2014',
-      EndDate: 'September 24, 2014',
-      Registered: null,
-      EventId: 1209,
-      VenueId: 307,
-      VenueCount: '1',
-    },
-  ],
-  GuestUpcomingMeetings: [
-    {
-      Main: 'Plenary Meeting Week',
-      EventTitle: 'Summer Plenary 2014',
-      City: 'Toronto',
-      StateCountry: 'ON',
-      StartDate: 'June 8, 2014',
-      EndDate: 'June 13, 2014',
-      EventId: 1207,
-      VenueId: 301,
-      VenueCount: '2',
-    },
-    {
-      Main: 'Symposia',
-      EventTitle: 'Grid Reliability Symposium',
-      City: 'Geneva',
-      StateCountry: 'Switzerland',
-      StartDate: 'September 22, 2014',
-      EndDate: 'September 24, 2014',
-      EventId: 1209,
-      VenueId: 307,
-      VenueCount: '1',
-    },
-  ],
+  UpcomingEvent: MEETINGS,
+  // a guest's list holds the same fields but the registration
+  GuestUpcomingMeetings: [MEETINGS[0], MEETINGS[2]].map(({ Registered: _, ...meeting }) => meeting),
   GuestScheduleClear: { ClearScheduleResult: 'success' },
   GuestUpcomingEvents: [
     {
@@ -244,12 +224,12 @@ export const DOCUMENTED_ANSWERS: Record<EndpointName, unknown> = {
     SpouseHospitalityMemo: '<p>The hospitality suite opens at 9:00 on Monday.</p>',
   },
   SelectVenue: {
-    Name: 'Harbour & Lake Hall',
-    Address1: '235 Queens Quay West',
+    Name: 'Lakeshore Grand Hotel',
+    Address1: '48 Lakeshore Boulevard East',
     City: 'Toronto',
     State: 'ON',
     CountryCode: 'CA',
-    Phone: '416-555-0100',
+    Phone: '(416) 555-0147 x20',
     HotelMemo:
       '<p>Rooms at the <a href="https://hotel.example/varn-2014">group rate</a> until May 20.</p>',
     TranportationMemo: '<p>Take the 509 streetcar from Union Station.</p>',

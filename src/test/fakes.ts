@@ -34,6 +34,7 @@ import {
   type MeetingField,
   type StoreKeyName,
 } from '../shell/keys.ts';
+import type { ScreenName } from '../shell/screens.ts';
 import { isGuestAccount, openSession } from '../shell/session.ts';
 import { openLocalArea, openStore } from '../shell/store.ts';
 import type { Settings } from '../../common/settingsSchema.ts';
@@ -45,7 +46,7 @@ export const testSettings: Settings = parseSettings(
 );
 
 /** Puts the body of `src/screens/<screen>.html` into the test document. */
-export function loadScreen(screen: string): void {
+export function loadScreen(screen: ScreenName): void {
   const html = readFileSync(resolve(import.meta.dirname, `../screens/${screen}.html`), 'utf8');
   // only the body: the head's stylesheet and scripts are the build's business
   const body = /<body[^>]*>[\s\S]*<\/body>/.exec(html)?.[0] ?? '';
@@ -372,7 +373,7 @@ export interface ScreenSeed {
  * otherwise, makes the device ready and lets the first answers settle.
  */
 export async function openScreen(
-  screen: string,
+  screen: ScreenName,
   start: (ctx: ScreenContext) => void,
   seed: ScreenSeed = {},
 ): Promise<TestContext> {

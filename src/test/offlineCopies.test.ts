@@ -5,6 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../shell/context.ts';
+import type { ScreenName } from '../shell/screens.ts';
 import type { EndpointName } from '../shell/dataService.ts';
 import type { StoreKeyName } from '../shell/keys.ts';
 import { CANNOT_LOAD } from '../shell/messages.ts';
@@ -17,7 +18,7 @@ import { start as venueSelect } from '../member/venueSelect.ts';
 import { nextFrame, openScreen, type ScreenSeed } from './fakes.ts';
 
 interface CopyCase {
-  screen: string;
+  screen: ScreenName;
   start: (ctx: ScreenContext) => void;
   key: StoreKeyName;
   endpoint: EndpointName;
