@@ -42,7 +42,7 @@ const HANDOFFS_ONLY = keyUse(
   'A key that carries data to another screen is written and read through its handoffs.ts.',
 );
 const NO_DYNAMIC_FEATURE = {
-  selector: `ImportExpression[source.value=/^\\.\\.\\/(${FEATURES.join('|')})\\//]`,
+  selector: `ImportExpression[source.value=/^(\\.\\.\\/)+(${FEATURES.join('|')})\\//]`,
   message: 'The shell serves every screen: it imports no feature folder, not even on demand.',
 };
 const NO_DYNAMIC_PLATFORM = {
@@ -84,28 +84,7 @@ export default tseslint.config(
 function roomRules() {
   const syntax = (...selectors) => ({ 'no-restricted-syntax': ['error', ...selectors] });
   return [
-    {
-      files: ['src/shell/**/*.ts'],
-      ignores: TESTS,
-      rules: {
-        'no-restricted-imports': [
-          'error',
-          {
-            patterns: [
-              {
-                group: FEATURES.map((f) => `../${f}/*`),
-                message: 'The shell serves every screen: it imports no feature folder.',
-              },
-            ],
-          },
-        ],
-        ...syntax(...SESSION_ONLY, ...HANDOFFS_ONLY, NO_DYNAMIC_FEATURE),
-      },
-    },
-    {
-      files: ['src/shell/session.ts'],
-      rules: syntax(...HANDOFFS_ONLY, NO_DYNAMIC_FEATURE),
-    },
+    ...shellRooms(syntax),
     {
       files: ['src/platform/**/*.ts'],
       ignores: TESTS,
@@ -142,5 +121,54 @@ function roomRules() {
       files: FEATURES.map((f) => `src/${f}/handoffs.ts`),
       rules: syntax(...SESSION_ONLY, NO_DYNAMIC_PLATFORM),
     },
+  ];
+}
+
+/**
+ * The shell's rooms stand in layers, each importing only from those below it: data, then the
+ * session, then the widgets, then the notification setting, then the frame; the files at the
+ * shell's top wire them together. No room imports a feature folder.
+ */
+function shellRooms(syntax) {
+  const LAYERS = ['data', 'session', 'ui', 'notify', 'frame'];
+  const features = {
+    regex: `^(\\.\\./)+(${FEATURES.join('|')})/`,
+    message: 'The shell serves every screen: it imports no feature folder.',
+  };
+  const block = (files, above, selectors) => ({
+    files,
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            features,
+            ...(above.length
+              ? [
+                  {
+                    regex: `^\\.\\./(${above.join('|')})/`,
+                    message: `This room of the shell stands below ${above.join(', ')}: it imports none of them.`,
+                  },
+                ]
+              : []),
+          ],
+        },
+      ],
+      ...syntax(...selectors),
+    },
+  });
+  const everything = [...SESSION_ONLY, ...HANDOFFS_ONLY, NO_DYNAMIC_FEATURE];
+  return [
+    block(['src/shell/*.ts'], [], everything),
+    ...LAYERS.map((room, i) =>
+      block([`src/shell/${room}/**/*.ts`], LAYERS.slice(i + 1), everything),
+    ),
+    // the one module that reads the account and the device identifier
+    block(
+      ['src/shell/session/session.ts'],
+      ['ui', 'notify', 'frame'],
+      [...HANDOFFS_ONLY, NO_DYNAMIC_FEATURE],
+    ),
   ];
 }

@@ -1,6 +1,6 @@
 /**
  * The answers of the data service as the reference service writes them. The app reads them
- * through `src/shell/answers.ts`, which takes any field as possibly missing: a real service may
+ * through `src/shell/data/answers.ts`, which takes any field as possibly missing: a real service may
  * answer less than this.
  */
 

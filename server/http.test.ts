@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GuestEventRecord, GuestMeetingRecord, LoginAnswer } from '../common/wire.ts';
-import { passwordDigest, requestForm, type EndpointName } from '../src/shell/dataService.ts';
+import { passwordDigest, requestForm, type EndpointName } from '../src/shell/data/dataService.ts';
 import { DEMO_ACCOUNTS } from './demo/accounts.ts';
 import { DEMO_EVENTS } from './demo/events.ts';
 import { startServer, type RunningServer } from './main.ts';

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../shell/context.ts';
-import type { FrameOptions } from '../shell/frame.ts';
-import { arrowFrame } from '../shell/screen.ts';
+import type { FrameOptions } from '../shell/frame/frame.ts';
+import { arrowFrame } from '../shell/frame/screen.ts';
 import type { ScreenName } from '../shell/screens.ts';
 
 /**

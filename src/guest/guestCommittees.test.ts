@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CommitteeRecord } from '../../common/wire.ts';
-import { OFFLINE_TRY_LATER } from '../shell/messages.ts';
-import { FailureText, type Outcome } from '../shell/transport.ts';
+import { OFFLINE_TRY_LATER } from '../shell/ui/messages.ts';
+import { FailureText, type Outcome } from '../shell/data/transport.ts';
 import { flush, ok, openScreen, overlayShown, status, type TestContext } from '../test/fakes.ts';
 import { CommitteesText, start } from './guestCommittees.ts';
 

@@ -4,13 +4,13 @@
  */
 import type { Timers } from '../shell/timers.ts';
 import type { CommitteeRecord } from '../../common/wire.ts';
-import { listOf, succeeded } from '../shell/answers.ts';
+import { listOf, succeeded } from '../shell/data/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { elementsById, type ElementsOf } from '../shell/dom.ts';
-import { alertFailure } from '../shell/messages.ts';
-import type { Overlay } from '../shell/overlay.ts';
-import { frameFooter, loadWhenOnline, openScreen } from '../shell/screen.ts';
-import { FailureText, failureText, timeoutOr } from '../shell/transport.ts';
+import { elementsById, type ElementsOf } from '../shell/ui/dom.ts';
+import { alertFailure } from '../shell/ui/messages.ts';
+import type { Overlay } from '../shell/ui/overlay.ts';
+import { frameFooter, loadWhenOnline, openScreen } from '../shell/frame/screen.ts';
+import { FailureText, failureText, timeoutOr } from '../shell/data/transport.ts';
 import { committeeChoice, renderCommitteeList, showSaveButtons } from '../member/committeeList.ts';
 import { addingFrame } from './addingFrame.ts';
 import '../styles/guest.css';

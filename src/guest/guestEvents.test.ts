@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { StoreKey } from '../shell/keys.ts';
-import { OFFLINE_TRY_LATER } from '../shell/messages.ts';
+import { StoreKey } from '../shell/session/keys.ts';
+import { OFFLINE_TRY_LATER } from '../shell/ui/messages.ts';
 import { flush, ok, openScreen, overlayShown, type TestContext } from '../test/fakes.ts';
 import { EventsText, start, type GuestEvent } from './guestEvents.ts';
 

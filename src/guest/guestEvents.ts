@@ -1,14 +1,14 @@
 /** The organisation's upcoming events by kind, from which a guest picks one to add. */
 import type { GuestEventRecord } from '../../common/wire.ts';
 import { pageVisit } from '../shell/analytics.ts';
-import { asText, listOf } from '../shell/answers.ts';
+import { asText, listOf } from '../shell/data/answers.ts';
 import type { OnlineFlag, ScreenContext } from '../shell/context.ts';
-import { byId, fill, part, rowFrom } from '../shell/dom.ts';
-import { StoreKey } from '../shell/keys.ts';
-import { OFFLINE_TRY_LATER, STORAGE_FULL } from '../shell/messages.ts';
-import type { Overlay } from '../shell/overlay.ts';
-import { frameFooter, loadWhenOnline, openScreen } from '../shell/screen.ts';
-import { meetingLines } from '../shell/session.ts';
+import { byId, fill, part, rowFrom } from '../shell/ui/dom.ts';
+import { StoreKey } from '../shell/session/keys.ts';
+import { OFFLINE_TRY_LATER, STORAGE_FULL } from '../shell/ui/messages.ts';
+import type { Overlay } from '../shell/ui/overlay.ts';
+import { frameFooter, loadWhenOnline, openScreen } from '../shell/frame/screen.ts';
+import { meetingLines } from '../shell/session/session.ts';
 import { addingFrame } from './addingFrame.ts';
 import '../styles/guest.css';
 import '../styles/days.css';

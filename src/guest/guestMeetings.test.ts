@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { GuestMeetingRecord } from '../../common/wire.ts';
-import { StoreKey } from '../shell/keys.ts';
+import { StoreKey } from '../shell/session/keys.ts';
 import { flush, ok, openScreen, overlayShown, type TestContext } from '../test/fakes.ts';
 import { GuestMeetingsText, start } from './guestMeetings.ts';
 

@@ -4,12 +4,12 @@
  */
 import type { GuestMeetingRecord } from '../../common/wire.ts';
 import { pageVisit } from '../shell/analytics.ts';
-import { listOf } from '../shell/answers.ts';
+import { listOf } from '../shell/data/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { byId } from '../shell/dom.ts';
-import { StoreKey } from '../shell/keys.ts';
-import type { Overlay } from '../shell/overlay.ts';
-import { frameFooter, openScreen } from '../shell/screen.ts';
+import { byId } from '../shell/ui/dom.ts';
+import { StoreKey } from '../shell/session/keys.ts';
+import type { Overlay } from '../shell/ui/overlay.ts';
+import { frameFooter, openScreen } from '../shell/frame/screen.ts';
 import { meetingChooser, meetingRow, type Chooser } from '../member/meetingRows.ts';
 import '../styles/guest.css';
 

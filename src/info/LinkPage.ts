@@ -1,8 +1,8 @@
 /** A page from a memo link, shown inside the app under its own header. */
 import type { ScreenContext } from '../shell/context.ts';
-import { byId } from '../shell/dom.ts';
-import { openScreen } from '../shell/screen.ts';
-import { myAndroidZoom } from '../shell/zoom.ts';
+import { byId } from '../shell/ui/dom.ts';
+import { openScreen } from '../shell/frame/screen.ts';
+import { myAndroidZoom } from '../shell/ui/zoom.ts';
 import { backToInfo, overlayUntilLoaded } from './infoPage.ts';
 import { isOpenableAddress } from './memo.ts';
 import { linkPageAddress } from './handoffs.ts';

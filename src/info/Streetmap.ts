@@ -1,8 +1,8 @@
 /** The venue on a map page of the maps service. */
 import type { Settings } from '../../common/settingsSchema.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { byId } from '../shell/dom.ts';
-import { openScreen } from '../shell/screen.ts';
+import { byId } from '../shell/ui/dom.ts';
+import { openScreen } from '../shell/frame/screen.ts';
 import { backToInfo, overlayUntilLoaded } from './infoPage.ts';
 import { streetmapVenue } from './handoffs.ts';
 

@@ -1,8 +1,8 @@
 /** What the pages opened from the conference information share. */
 import type { ScreenContext } from '../shell/context.ts';
-import type { FrameOptions, UpcomingTarget } from '../shell/frame.ts';
-import type { Overlay } from '../shell/overlay.ts';
-import { arrowFrame } from '../shell/screen.ts';
+import type { FrameOptions, UpcomingTarget } from '../shell/frame/frame.ts';
+import type { Overlay } from '../shell/ui/overlay.ts';
+import { arrowFrame } from '../shell/frame/screen.ts';
 import '../styles/framed.css';
 
 /** Their frame: the back control and key return to the conference information. */

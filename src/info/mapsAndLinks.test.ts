@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FailureText } from '../shell/transport.ts';
+import { FailureText } from '../shell/data/transport.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { byId } from '../shell/dom.ts';
+import { byId } from '../shell/ui/dom.ts';
 import type { ScreenName } from '../shell/screens.ts';
 import {
   openScreen,

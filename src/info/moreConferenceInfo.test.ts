@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FailureText, type Outcome } from '../shell/transport.ts';
-import { byId } from '../shell/dom.ts';
-import { StoreKey } from '../shell/keys.ts';
+import { FailureText, type Outcome } from '../shell/data/transport.ts';
+import { byId } from '../shell/ui/dom.ts';
+import { StoreKey } from '../shell/session/keys.ts';
 import { flush, ok, openScreen, overlayShown, status, type TestContext } from '../test/fakes.ts';
 import {
   EVENT_MEMOS,

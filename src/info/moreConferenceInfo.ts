@@ -1,14 +1,14 @@
 /** The conference information: the venue block and the event memos, also offline. */
 import { EVENT_MEMOS, type EventInfoRecord, type SelectVenueRecord } from '../../common/wire.ts';
 import { pageVisit } from '../shell/analytics.ts';
-import { asText, recordOf } from '../shell/answers.ts';
+import { asText, recordOf } from '../shell/data/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { byId, fill, part, rowFrom } from '../shell/dom.ts';
-import { StoreKey } from '../shell/keys.ts';
-import { alertFailure, showMessage } from '../shell/messages.ts';
-import type { Overlay } from '../shell/overlay.ts';
-import { openScreen } from '../shell/screen.ts';
-import { FailureText, type Outcome } from '../shell/transport.ts';
+import { byId, fill, part, rowFrom } from '../shell/ui/dom.ts';
+import { StoreKey } from '../shell/session/keys.ts';
+import { alertFailure, showMessage } from '../shell/ui/messages.ts';
+import type { Overlay } from '../shell/ui/overlay.ts';
+import { openScreen } from '../shell/frame/screen.ts';
+import { FailureText, type Outcome } from '../shell/data/transport.ts';
 import { FormatPhone } from './formatPhone.ts';
 import { hasMemo, isOpenableAddress, memoFragment, OPEN_LINK_MARK } from './memo.ts';
 import '../styles/info.css';

@@ -1,11 +1,11 @@
 /** The venue's floor plan, with a simple pinch zoom and a way out to the device's browser. */
 import { pageVisit } from '../shell/analytics.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { byId } from '../shell/dom.ts';
-import { showMessage } from '../shell/messages.ts';
-import type { Overlay } from '../shell/overlay.ts';
-import { openScreen } from '../shell/screen.ts';
-import { FailureText } from '../shell/transport.ts';
+import { byId } from '../shell/ui/dom.ts';
+import { showMessage } from '../shell/ui/messages.ts';
+import type { Overlay } from '../shell/ui/overlay.ts';
+import { openScreen } from '../shell/frame/screen.ts';
+import { FailureText } from '../shell/data/transport.ts';
 import { backToInfo, overlayUntilLoaded } from './infoPage.ts';
 import { floorPlan } from './handoffs.ts';
 

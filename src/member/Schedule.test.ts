@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FailureText, type Outcome } from '../shell/transport.ts';
-import { StoreKey } from '../shell/keys.ts';
+import { FailureText, type Outcome } from '../shell/data/transport.ts';
+import { StoreKey } from '../shell/session/keys.ts';
 import {
   flush,
   nextFrame,

@@ -2,12 +2,12 @@
 // the days' own rules come first: the screen's part refines them
 import '../styles/days.css';
 import { pageVisit } from '../shell/analytics.ts';
-import { listOf } from '../shell/answers.ts';
+import { listOf } from '../shell/data/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { byId } from '../shell/dom.ts';
-import { StoreKey } from '../shell/keys.ts';
-import { alertFailure, CANNOT_LOAD, showMessage } from '../shell/messages.ts';
-import { openScreen, type OpenScreen } from '../shell/screen.ts';
+import { byId } from '../shell/ui/dom.ts';
+import { StoreKey } from '../shell/session/keys.ts';
+import { alertFailure, CANNOT_LOAD, showMessage } from '../shell/ui/messages.ts';
+import { openScreen, type OpenScreen } from '../shell/frame/screen.ts';
 import {
   customView,
   resetCustom,

@@ -1,16 +1,16 @@
 /** The member's home screen: the upcoming meetings. Going back from it means signing out. */
 import type { UpcomingEventRecord } from '../../common/wire.ts';
 import { pageVisit } from '../shell/analytics.ts';
-import { asText, listOf } from '../shell/answers.ts';
-import { checkservice } from '../shell/connectivity.ts';
+import { asText, listOf } from '../shell/data/answers.ts';
+import { checkservice } from '../shell/data/connectivity.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { byId, part } from '../shell/dom.ts';
-import { LocalKey, StoreKey } from '../shell/keys.ts';
-import { CANNOT_LOAD, showMessage } from '../shell/messages.ts';
-import { checkNotifyStatus } from '../shell/notifyStatus.ts';
-import { openScreen } from '../shell/screen.ts';
-import { createToasts, type Toasts } from '../shell/toast.ts';
-import { failureText, FailureText, standardTable } from '../shell/transport.ts';
+import { byId, part } from '../shell/ui/dom.ts';
+import { LocalKey, StoreKey } from '../shell/session/keys.ts';
+import { CANNOT_LOAD, showMessage } from '../shell/ui/messages.ts';
+import { checkNotifyStatus } from '../shell/notify/notifyStatus.ts';
+import { openScreen } from '../shell/frame/screen.ts';
+import { createToasts, type Toasts } from '../shell/ui/toast.ts';
+import { failureText, FailureText, standardTable } from '../shell/data/transport.ts';
 import { MEMBER_LIST_ALERT, memberListHandlers } from '../push/memberHandlers.ts';
 import { registerPush } from '../push/registration.ts';
 import { meetingChooser, meetingRow, type Chooser } from './meetingRows.ts';

@@ -2,14 +2,14 @@
 // the days' own rules come first: the screen's part refines them
 import '../styles/days.css';
 import { pageVisit } from '../shell/analytics.ts';
-import { asText, listOf, succeeded } from '../shell/answers.ts';
+import { asText, listOf, succeeded } from '../shell/data/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { byId } from '../shell/dom.ts';
-import { showMessage } from '../shell/messages.ts';
-import { checkNotifyStatus } from '../shell/notifyStatus.ts';
-import type { Overlay } from '../shell/overlay.ts';
-import { arrowFrame, openScreen } from '../shell/screen.ts';
-import { failureText, timeoutOr } from '../shell/transport.ts';
+import { byId } from '../shell/ui/dom.ts';
+import { showMessage } from '../shell/ui/messages.ts';
+import { checkNotifyStatus } from '../shell/notify/notifyStatus.ts';
+import type { Overlay } from '../shell/ui/overlay.ts';
+import { arrowFrame, openScreen } from '../shell/frame/screen.ts';
+import { failureText, timeoutOr } from '../shell/data/transport.ts';
 import type { Timers } from '../shell/timers.ts';
 import { renderScheduleDays, type ScheduleDay } from './scheduleDays.ts';
 import '../styles/choice.css';

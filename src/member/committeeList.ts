@@ -6,8 +6,8 @@
  * them without a copy of the template each.
  */
 import type { CommitteeRecord } from '../../common/wire.ts';
-import { asText } from '../shell/answers.ts';
-import { appendInSlices, finishSlices, stopSlices } from '../shell/slices.ts';
+import { asText } from '../shell/data/answers.ts';
+import { appendInSlices, finishSlices, stopSlices } from '../shell/ui/slices.ts';
 import type { Timers } from '../shell/timers.ts';
 import '../styles/choice.css';
 

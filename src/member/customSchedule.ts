@@ -3,12 +3,12 @@
  * that starts the building of a new one.
  */
 import type { CommitteeRecord } from '../../common/wire.ts';
-import { listOf, succeeded } from '../shell/answers.ts';
+import { listOf, succeeded } from '../shell/data/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { byId } from '../shell/dom.ts';
-import type { Overlay } from '../shell/overlay.ts';
-import { failureText, timeoutOr } from '../shell/transport.ts';
-import { alertFailure } from '../shell/messages.ts';
+import { byId } from '../shell/ui/dom.ts';
+import type { Overlay } from '../shell/ui/overlay.ts';
+import { failureText, timeoutOr } from '../shell/data/transport.ts';
+import { alertFailure } from '../shell/ui/messages.ts';
 import { addToCalendar } from './calendar.ts';
 import {
   clearCommitteeList,

@@ -1,13 +1,13 @@
 /** The home screen of the chosen meeting: the meeting, its entries and its contact people. */
 import type { ContactRecord } from '../../common/wire.ts';
 import { pageVisit } from '../shell/analytics.ts';
-import { asText, listOf } from '../shell/answers.ts';
+import { asText, listOf } from '../shell/data/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { byId, fill, part, rowFrom } from '../shell/dom.ts';
-import { gotoUpcomingConferences } from '../shell/frame.ts';
-import { StoreKey } from '../shell/keys.ts';
-import { alertFailure, CANNOT_LOAD, showMessage } from '../shell/messages.ts';
-import { arrowFrame, openScreen } from '../shell/screen.ts';
+import { byId, fill, part, rowFrom } from '../shell/ui/dom.ts';
+import { gotoUpcomingConferences } from '../shell/frame/frame.ts';
+import { StoreKey } from '../shell/session/keys.ts';
+import { alertFailure, CANNOT_LOAD, showMessage } from '../shell/ui/messages.ts';
+import { arrowFrame, openScreen } from '../shell/frame/screen.ts';
 import '../styles/home.css';
 import { openConferenceInfo } from '../info/handoffs.ts';
 

@@ -4,11 +4,11 @@
  */
 import type { UpcomingEventRecord } from '../../common/wire.ts';
 import { pageVisit } from '../shell/analytics.ts';
-import { asText } from '../shell/answers.ts';
+import { asText } from '../shell/data/answers.ts';
 import type { OnlineFlag, ScreenContext } from '../shell/context.ts';
-import { fill, part, rowFrom } from '../shell/dom.ts';
-import { STORAGE_FULL } from '../shell/messages.ts';
-import { meetingLines } from '../shell/session.ts';
+import { fill, part, rowFrom } from '../shell/ui/dom.ts';
+import { STORAGE_FULL } from '../shell/ui/messages.ts';
+import { meetingLines } from '../shell/session/session.ts';
 
 export type Meeting = Partial<UpcomingEventRecord>;
 

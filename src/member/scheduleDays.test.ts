@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testTimers } from '../test/fakes.ts';
-import { FIRST_ROWS, LATER_ROWS } from '../shell/slices.ts';
+import { FIRST_ROWS, LATER_ROWS } from '../shell/ui/slices.ts';
 import {
   BLOCK_ROWS,
   committeeDesignation,

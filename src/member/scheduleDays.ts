@@ -10,14 +10,14 @@
  * a copy of the template.
  */
 import type { ScheduleDay as WireDay, ScheduleEntry as WireEntry } from '../../common/wire.ts';
-import { asText } from '../shell/answers.ts';
+import { asText } from '../shell/data/answers.ts';
 import {
   appendInSlices,
   FIRST_ROWS,
   LATER_ROWS,
   stopSlices,
   type SlicedList,
-} from '../shell/slices.ts';
+} from '../shell/ui/slices.ts';
 import type { Timers } from '../shell/timers.ts';
 
 export type ScheduleEntry = Partial<WireEntry>;

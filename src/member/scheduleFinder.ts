@@ -12,7 +12,7 @@
  * made once. A day still drawing its rows pauses while a finding shows and goes on when the
  * text is emptied.
  */
-import { FIRST_ROWS, LATER_ROWS } from '../shell/slices.ts';
+import { FIRST_ROWS, LATER_ROWS } from '../shell/ui/slices.ts';
 import type { Timers } from '../shell/timers.ts';
 import {
   committeeDesignation,
@@ -33,7 +33,7 @@ export const FINDER_DELAY_MS = 16;
 
 // the rows drawn with the key are a screenful; the rest of a broad finding follows in turns,
 // so that a single letter on a big week never holds the page up
-export { FIRST_ROWS, LATER_ROWS } from '../shell/slices.ts';
+export { FIRST_ROWS, LATER_ROWS } from '../shell/ui/slices.ts';
 
 const BLANKS = /\s+/g;
 

@@ -1,14 +1,14 @@
 /** The choice of venue for a meeting held at several venues. */
 import type { VenueRecord } from '../../common/wire.ts';
 import { pageVisit } from '../shell/analytics.ts';
-import { asText, listOf } from '../shell/answers.ts';
+import { asText, listOf } from '../shell/data/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { byId, fill, part, rowFrom } from '../shell/dom.ts';
-import { StoreKey } from '../shell/keys.ts';
-import { CANNOT_LOAD, showMessage } from '../shell/messages.ts';
-import type { Overlay } from '../shell/overlay.ts';
-import { arrowFrame, openScreen } from '../shell/screen.ts';
-import { failureText, timeoutOr } from '../shell/transport.ts';
+import { byId, fill, part, rowFrom } from '../shell/ui/dom.ts';
+import { StoreKey } from '../shell/session/keys.ts';
+import { CANNOT_LOAD, showMessage } from '../shell/ui/messages.ts';
+import type { Overlay } from '../shell/ui/overlay.ts';
+import { arrowFrame, openScreen } from '../shell/frame/screen.ts';
+import { failureText, timeoutOr } from '../shell/data/transport.ts';
 import { openConferenceInfo } from '../info/handoffs.ts';
 
 export type Venue = Partial<VenueRecord>;

@@ -2,9 +2,9 @@
  * What the places screens hand each other, through the store: each key is written and read
  * here only, so that a writer and its reader cannot drift apart.
  */
-import { asText } from '../shell/answers.ts';
+import { asText } from '../shell/data/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { StoreKey } from '../shell/keys.ts';
+import { StoreKey } from '../shell/session/keys.ts';
 
 type Move = Pick<ScreenContext, 'store' | 'nav'>;
 type Read = Pick<ScreenContext, 'store'>;

@@ -1,9 +1,9 @@
 /** The place on a map page of the maps service. */
 import type { Settings } from '../../common/settingsSchema.ts';
-import { asText } from '../shell/answers.ts';
+import { asText } from '../shell/data/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { byId } from '../shell/dom.ts';
-import { arrowFrame, openScreen } from '../shell/screen.ts';
+import { byId } from '../shell/ui/dom.ts';
+import { arrowFrame, openScreen } from '../shell/frame/screen.ts';
 import '../styles/framed.css';
 import { placeOnMap } from './handoffs.ts';
 

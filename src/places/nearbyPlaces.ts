@@ -1,8 +1,8 @@
 /** Where the nearby places start: a category or a search text, near the meeting or the device. */
 import { pageVisit } from '../shell/analytics.ts';
 import type { OnlineFlag, ScreenContext } from '../shell/context.ts';
-import { byId } from '../shell/dom.ts';
-import { arrowFrame, openScreen } from '../shell/screen.ts';
+import { byId } from '../shell/ui/dom.ts';
+import { arrowFrame, openScreen } from '../shell/frame/screen.ts';
 import { forgetSearchText, rememberSearch } from './handoffs.ts';
 import { positionChoice, type PositionChoice } from './places.ts';
 import '../styles/home.css';

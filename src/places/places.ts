@@ -1,5 +1,5 @@
 /** What the place screens read of the places service's answers, and how they show it. */
-import { asText } from '../shell/answers.ts';
+import { asText } from '../shell/data/answers.ts';
 import '../styles/places.css';
 
 export interface PlaceRecord {

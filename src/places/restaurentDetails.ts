@@ -1,11 +1,11 @@
 /** One place from the list, fetched again on every visit, with its four ways on. */
 import { FormatPhone } from '../info/formatPhone.ts';
 import { pageVisit } from '../shell/analytics.ts';
-import { asText, recordOf } from '../shell/answers.ts';
+import { asText, recordOf } from '../shell/data/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { byId, fill, part, rowFrom } from '../shell/dom.ts';
-import type { Overlay } from '../shell/overlay.ts';
-import { arrowFrame, openScreen } from '../shell/screen.ts';
+import { byId, fill, part, rowFrom } from '../shell/ui/dom.ts';
+import type { Overlay } from '../shell/ui/overlay.ts';
+import { arrowFrame, openScreen } from '../shell/frame/screen.ts';
 import {
   displayAddress,
   photoOf,

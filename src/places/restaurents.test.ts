@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { StoreKey } from '../shell/keys.ts';
+import { StoreKey } from '../shell/session/keys.ts';
 import { flush, ok, openScreen, overlayShown, type TestContext } from '../test/fakes.ts';
 import { PlacesText, type Place } from './places.ts';
 import { start } from './restaurents.ts';

@@ -2,15 +2,15 @@
  * The places near the meeting or the device, nearest first, from the places service. The
  * search position lives as long as the screen.
  */
-import { appendInSlices, stopSlices } from '../shell/slices.ts';
+import { appendInSlices, stopSlices } from '../shell/ui/slices.ts';
 import type { Timers } from '../shell/timers.ts';
 import { pageVisit } from '../shell/analytics.ts';
-import { asText, listOf, recordOf } from '../shell/answers.ts';
+import { asText, listOf, recordOf } from '../shell/data/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { byId, fill, part, rowFrom } from '../shell/dom.ts';
-import type { Overlay } from '../shell/overlay.ts';
-import type { Param } from '../shell/placesService.ts';
-import { arrowFrame, frameFooter, openScreen } from '../shell/screen.ts';
+import { byId, fill, part, rowFrom } from '../shell/ui/dom.ts';
+import type { Overlay } from '../shell/ui/overlay.ts';
+import type { Param } from '../shell/data/placesService.ts';
+import { arrowFrame, frameFooter, openScreen } from '../shell/frame/screen.ts';
 import { openPlace, rememberedSearch, rememberSearch } from './handoffs.ts';
 import {
   cityLine,

@@ -1,7 +1,7 @@
 /** The place's own page on the places service, inside the app. */
 import type { ScreenContext } from '../shell/context.ts';
-import { byId } from '../shell/dom.ts';
-import { arrowFrame, openScreen } from '../shell/screen.ts';
+import { byId } from '../shell/ui/dom.ts';
+import { arrowFrame, openScreen } from '../shell/frame/screen.ts';
 import { webAddress } from './places.ts';
 import '../styles/framed.css';
 import { placePage } from './handoffs.ts';

@@ -4,7 +4,7 @@
  */
 import type { PushRecord } from '../platform/device.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { LocalKey } from '../shell/keys.ts';
+import { LocalKey } from '../shell/session/keys.ts';
 import type { PushHandlers } from './registration.ts';
 
 export const MEMBER_LIST_ALERT = {

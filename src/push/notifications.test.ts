@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LocalKey, MISSING_VALUE, StoreKey } from '../shell/keys.ts';
+import { LocalKey, MISSING_VALUE, StoreKey } from '../shell/session/keys.ts';
 import { flush, ok, openScreen, overlayShown, status, type TestContext } from '../test/fakes.ts';
 import { NotificationText, start } from './notifications.ts';
 

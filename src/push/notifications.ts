@@ -3,13 +3,14 @@
  * is shown. With nobody signed in, it signs in as the member the notification names.
  */
 import type { PushRecord } from '../platform/device.ts';
-import { asText, loginResultOf, nonEmptyText } from '../shell/answers.ts';
+import { asText, loginResultOf, nonEmptyText } from '../shell/data/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { byId, elementsById, type ElementsOf } from '../shell/dom.ts';
-import { LocalKey, MISSING_VALUE } from '../shell/keys.ts';
-import { STORAGE_FULL } from '../shell/messages.ts';
-import type { Overlay } from '../shell/overlay.ts';
-import { frameFooter, openScreen } from '../shell/screen.ts';
+import { byId, elementsById, type ElementsOf } from '../shell/ui/dom.ts';
+import { LocalKey, MISSING_VALUE } from '../shell/session/keys.ts';
+import { STORAGE_FULL } from '../shell/ui/messages.ts';
+import type { Overlay } from '../shell/ui/overlay.ts';
+import { frameFooter, openScreen } from '../shell/frame/screen.ts';
+import { setNotifyStatus } from '../shell/notify/notifyStatus.ts';
 import { field } from './memberHandlers.ts';
 import { registerPush, type PushHandlers } from './registration.ts';
 import { IOS_TITLE } from './startupHandlers.ts';
@@ -73,10 +74,7 @@ async function NotifyMember_Login(ctx: ScreenContext, account: string, deviceId:
     notifystatus: enabled ? 'enabled' : 'disabled',
   });
   if (!kept) return ctx.dialogs.alert(STORAGE_FULL);
-  ctx.local.set(LocalKey.notifystatus, enabled ? 'enabled' : 'disabled');
-  ctx.local.set(LocalKey.enablenotify, enabled ? 'true' : 'false');
-  const box = ctx.doc.querySelector<HTMLInputElement>('#Notify');
-  if (box) box.checked = enabled;
+  setNotifyStatus(ctx, enabled);
 }
 
 /** Makes sure that somebody is signed in: if nobody is, the member the notification named. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Outcome } from '../shell/transport.ts';
+import type { Outcome } from '../shell/data/transport.ts';
 import { flush, ok, openScreen, overlayShown, status, type TestContext } from '../test/fakes.ts';
 import { InboxText, start } from './notificationslist.ts';
 

@@ -1,12 +1,12 @@
 /** The signed-in member's notifications from the data service, by day, each deletable. */
-import { appendInSlices } from '../shell/slices.ts';
+import { appendInSlices } from '../shell/ui/slices.ts';
 import type { Timers } from '../shell/timers.ts';
-import { asText, listOf } from '../shell/answers.ts';
+import { asText, listOf } from '../shell/data/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { closeModal, openModal } from '../shell/dialogs.ts';
-import { byId, elementsById, type ElementsOf, fill, part, rowFrom } from '../shell/dom.ts';
-import { showMessage } from '../shell/messages.ts';
-import { arrowFrame, frameFooter, openScreen } from '../shell/screen.ts';
+import { closeModal, openModal } from '../shell/ui/dialogs.ts';
+import { byId, elementsById, type ElementsOf, fill, part, rowFrom } from '../shell/ui/dom.ts';
+import { showMessage } from '../shell/ui/messages.ts';
+import { arrowFrame, frameFooter, openScreen } from '../shell/frame/screen.ts';
 import '../styles/days.css';
 import '../styles/notifications.css';
 

@@ -4,7 +4,7 @@
  */
 import type { PushRecord } from '../platform/device.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { LocalKey, MISSING_VALUE } from '../shell/keys.ts';
+import { LocalKey, MISSING_VALUE } from '../shell/session/keys.ts';
 import { field } from './memberHandlers.ts';
 import type { PushHandlers } from './registration.ts';
 

@@ -6,15 +6,15 @@ import settings from 'virtual:settings';
 import { isNativeShell, type Device } from '../platform/device.ts';
 import { createSimulatedDevice } from '../platform/simulated.ts';
 import { type Analytics, windowAnalytics } from './analytics.ts';
-import { createDataService, type DataService } from './dataService.ts';
-import { browserDialogs, type Dialogs } from './dialogs.ts';
+import { createDataService, type DataService } from './data/dataService.ts';
+import { browserDialogs, type Dialogs } from './ui/dialogs.ts';
 import { type Navigation, pageNavigation } from './navigation.ts';
-import type { PlacesService } from './placesService.ts';
-import { openSession, type Session } from './session.ts';
+import type { PlacesService } from './data/placesService.ts';
+import { openSession, type Session } from './session/session.ts';
 import type { Settings } from '../../common/settingsSchema.ts';
-import { type LocalArea, openLocalArea, openStore, type Store } from './store.ts';
+import { type LocalArea, openLocalArea, openStore, type Store } from './session/store.ts';
 import { pageTimers, type Timers } from './timers.ts';
-import type { Outcome } from './transport.ts';
+import type { Outcome } from './data/transport.ts';
 
 export interface ScreenContext {
   doc: Document;
@@ -86,7 +86,7 @@ export function pageContext(win: Window = window, device?: Device): ScreenContex
       fetch: (url, init) => win.fetch(url, init),
     }),
     places: lazyPlaces(() =>
-      import('./placesService.ts').then(({ createPlacesService }) =>
+      import('./data/placesService.ts').then(({ createPlacesService }) =>
         createPlacesService({
           settings,
           timers,
@@ -100,7 +100,7 @@ export function pageContext(win: Window = window, device?: Device): ScreenContex
           },
           // the signing code loads with the first signed request
           hmac: async (key, message) =>
-            (await import('./hmacSha1.ts')).hmacSha1Base64(key, message),
+            (await import('./data/hmacSha1.ts')).hmacSha1Base64(key, message),
         }),
       ),
     ),

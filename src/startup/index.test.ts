@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { StoreKey } from '../shell/keys.ts';
+import { StoreKey } from '../shell/session/keys.ts';
 import { fakeContext, type TestContext } from '../test/fakes.ts';
 import { start } from './index.ts';
 

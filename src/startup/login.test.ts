@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FailureText } from '../shell/transport.ts';
-import { StoreKey } from '../shell/keys.ts';
+import { FailureText } from '../shell/data/transport.ts';
+import { StoreKey } from '../shell/session/keys.ts';
 import { flush, ok, openScreen, overlayShown, status, type TestContext } from '../test/fakes.ts';
-import type { Outcome } from '../shell/transport.ts';
-import { guestAccount } from '../shell/session.ts';
+import type { Outcome } from '../shell/data/transport.ts';
+import { guestAccount } from '../shell/session/session.ts';
 import { isValidUserName, LoginText, start } from './login.ts';
 
 const $ = (id: string) => document.getElementById(id) as HTMLInputElement;

@@ -1,14 +1,19 @@
 /** The sign-in screen: member sign-in, guest access, and routing on a stored account. */
 import { pageVisit } from '../shell/analytics.ts';
-import { loginResultOf, nonEmptyText } from '../shell/answers.ts';
-import { checkservice } from '../shell/connectivity.ts';
+import { loginResultOf, nonEmptyText } from '../shell/data/answers.ts';
+import { checkservice } from '../shell/data/connectivity.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import { byId } from '../shell/dom.ts';
-import { LocalKey } from '../shell/keys.ts';
-import { STORAGE_FULL } from '../shell/messages.ts';
-import { openScreen, type OpenScreen } from '../shell/screen.ts';
-import { guestAccount } from '../shell/session.ts';
-import { failureText, standardTable, type Failure, type FailureTable } from '../shell/transport.ts';
+import { byId } from '../shell/ui/dom.ts';
+import { LocalKey } from '../shell/session/keys.ts';
+import { STORAGE_FULL } from '../shell/ui/messages.ts';
+import { openScreen, type OpenScreen } from '../shell/frame/screen.ts';
+import { guestAccount } from '../shell/session/session.ts';
+import {
+  failureText,
+  standardTable,
+  type Failure,
+  type FailureTable,
+} from '../shell/data/transport.ts';
 import '../styles/signin.css';
 
 const EMAIL_START = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,}/;

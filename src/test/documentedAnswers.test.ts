@@ -24,10 +24,10 @@ import { start as notifications } from '../push/notifications.ts';
 import { start as notificationslist } from '../push/notificationslist.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import type { ScreenName } from '../shell/screens.ts';
-import { ENDPOINTS, type EndpointName } from '../shell/dataService.ts';
-import { LocalKey, StoreKey } from '../shell/keys.ts';
-import { NotifyText } from '../shell/messages.ts';
-import { guestAccount } from '../shell/session.ts';
+import { ENDPOINTS, type EndpointName } from '../shell/data/dataService.ts';
+import { LocalKey, StoreKey } from '../shell/session/keys.ts';
+import { NotifyText } from '../shell/ui/messages.ts';
+import { guestAccount } from '../shell/session/session.ts';
 import { start as login } from '../startup/login.ts';
 import {
   DEVICE_ID,

@@ -5,7 +5,7 @@
  *
  * The data is one small meeting week around the fake clock's today, Monday 9 June 2014.
  */
-import type { EndpointName } from '../shell/dataService.ts';
+import type { EndpointName } from '../shell/data/dataService.ts';
 
 /** The fake device's identifier, which the organisation's sign-in answers back as `UniqueId`. */
 export const DEVICE_ID = 'ab12cd34-device';

@@ -23,20 +23,20 @@ import {
 } from '../platform/device.ts';
 import { createAnalytics } from '../shell/analytics.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import type { CallOptions, DataService, EndpointName } from '../shell/dataService.ts';
-import type { Param, PlacesService } from '../shell/placesService.ts';
+import type { CallOptions, DataService, EndpointName } from '../shell/data/dataService.ts';
+import type { Param, PlacesService } from '../shell/data/placesService.ts';
 import type { Timers } from '../shell/timers.ts';
-import type { Outcome } from '../shell/transport.ts';
+import type { Outcome } from '../shell/data/transport.ts';
 import {
   meetingKey,
   StoreKey,
   type LocalKeyName,
   type MeetingField,
   type StoreKeyName,
-} from '../shell/keys.ts';
+} from '../shell/session/keys.ts';
 import type { ScreenName } from '../shell/screens.ts';
-import { isGuestAccount, openSession } from '../shell/session.ts';
-import { openLocalArea, openStore } from '../shell/store.ts';
+import { isGuestAccount, openSession } from '../shell/session/session.ts';
+import { openLocalArea, openStore } from '../shell/session/store.ts';
 import type { Settings } from '../../common/settingsSchema.ts';
 import { parseSettings } from '../../common/settingsSchema.ts';
 import { documentedAnswer, referenceAnswer } from './documentedAnswers.ts';

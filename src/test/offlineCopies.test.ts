@@ -6,10 +6,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../shell/context.ts';
 import type { ScreenName } from '../shell/screens.ts';
-import type { EndpointName } from '../shell/dataService.ts';
-import type { StoreKeyName } from '../shell/keys.ts';
-import { CANNOT_LOAD } from '../shell/messages.ts';
-import { FailureText } from '../shell/transport.ts';
+import type { EndpointName } from '../shell/data/dataService.ts';
+import type { StoreKeyName } from '../shell/session/keys.ts';
+import { CANNOT_LOAD } from '../shell/ui/messages.ts';
+import { FailureText } from '../shell/data/transport.ts';
 import { start as moreConferenceInfo } from '../info/moreConferenceInfo.ts';
 import { start as meetingInfo } from '../member/meetingInfo.ts';
 import { start as Schedule } from '../member/Schedule.ts';

@@ -4,7 +4,7 @@ import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import { memberListHandlers, MEMBER_LIST_ALERT } from '../../push/memberHandlers.ts';
 import { registerPush } from '../../push/registration.ts';
 import { startupHandlers } from '../../push/startupHandlers.ts';
-import { LocalKey, MISSING_VALUE } from '../../shell/keys.ts';
+import { LocalKey, MISSING_VALUE } from '../../shell/session/keys.ts';
 import { pageContext } from '../../shell/context.ts';
 import { start as startLogin, LoginText } from '../../startup/login.ts';
 import { fakeContext, flush, loadScreen, type TestContext } from '../../test/fakes.ts';
