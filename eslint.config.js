@@ -51,7 +51,18 @@ const NO_DYNAMIC_PLATFORM = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', '.data/', '.e2e/', 'node_modules/', 'android/', 'ios/'] },
+  {
+    // the lint's own fixtures are refused on purpose; scripts/lint.test.ts lints them
+    ignores: [
+      'dist/',
+      '.data/',
+      '.e2e/',
+      'node_modules/',
+      'android/',
+      'ios/',
+      'scripts/lint-fixtures/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -66,7 +77,7 @@ export default tseslint.config(
   },
   {
     // a circle of imports hides which module a piece belongs to
-    files: ['src/**/*.ts', 'server/**/*.ts', 'common/**/*.ts'],
+    files: ['src/**/*.ts', 'server/**/*.ts', 'common/**/*.ts', 'scripts/lint-fixtures/**/*.ts'],
     settings: {
       'import-x/extensions': ['.ts', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },

@@ -30,6 +30,15 @@ describe('the lint', { timeout: 60_000 }, () => {
     expect(rules).toEqual(fixture.rule ? [fixture.rule] : []);
   });
 
+  it('refuses modules that import each other in a circle', async () => {
+    const linter = new ESLint({ cwd: root, ignore: false });
+    const results = await linter.lintFiles([resolve(folder, 'cycle')]);
+    expect(results.map((r) => r.messages.map((m) => m.ruleId))).toEqual([
+      ['import-x/no-cycle'],
+      ['import-x/no-cycle'],
+    ]);
+  });
+
   it('has a fixture for every rule that keeps a room', () => {
     const refused = new Set(fixtures.map((f) => f.rule));
     for (const rule of [
