@@ -81,43 +81,23 @@ describe('sign-in', () => {
     await phone.context.close();
   });
 
-  it('sign-in before device ready sends nothing', async () => {
+  it('the device is ready once the page is parsed: with its logo still coming, the form signs in', async () => {
     const phone = await newPhone(browser);
     const { page } = phone;
-    const signIns: string[] = [];
-    page.on('request', (req) => {
-      if (/\/Login\/(Guest)?Login$/.test(new URL(req.url()).pathname)) signIns.push(req.url());
-    });
-    // the simulated device is ready at the window's load event, which waits for the logo
+    // the logo never arrives until the end: the window's load event waits for it, the device not
     const logo = '**/images/VARNLogo.png';
     const held: Route[] = [];
     await page.route(logo, (route) => void held.push(route));
     await page.goto(`${stack.appUrl}login.html`, { waitUntil: 'domcontentloaded' });
     await expect.poll(() => held.length).toBeGreaterThan(0);
-    await expect(page.evaluate(() => document.readyState)).resolves.not.toBe('complete');
-    // the form is hidden until then; a tap that reaches it all the same must do nothing
-    await page.evaluate(
-      ([user, password]) => {
-        (document.getElementById('usernme') as HTMLInputElement).value = user;
-        (document.getElementById('passwrd') as HTMLInputElement).value = password;
-      },
-      [member.email, member.password],
-    );
-    await page.locator('#login').dispatchEvent('click');
-    await page.locator('#btnGuest').dispatchEvent('click');
-    await page.locator('#passwrd').dispatchEvent('keydown', { key: 'Enter', keyCode: 13 });
-
-    await Promise.all(held.map((route) => route.continue()));
-    await page.unroute(logo);
     await page.locator('#loginScreen').waitFor({ state: 'visible' });
-    expect(signIns).toEqual([]);
-    expect(phone.dialogs).toEqual([]);
-    expect(screenName(page)).toBe('login.html');
+    await expect(page.evaluate(() => document.readyState)).resolves.not.toBe('complete');
+    await expect(page.locator('#uuid').inputValue()).resolves.not.toBe('');
 
-    // once ready, the same form signs in
     await signIn(phone, member.email, member.password);
     await page.waitForURL(/UpcomingMeetings\.html$/);
-    expect(signIns).toHaveLength(1);
+    expect(phone.dialogs).toEqual([]);
+    await Promise.all(held.map((route) => route.continue().catch(() => undefined)));
     await phone.context.close();
   });
 

@@ -33,13 +33,40 @@ describe('simulated device', () => {
     expect(device.network.isConnected()).toBe(false);
   });
 
-  it('is ready once the page has loaded', () => {
-    const device = createSimulatedDevice(window);
-    const ready = vi.fn();
-    device.lifecycle.onReady(ready);
-    if (document.readyState !== 'complete') window.dispatchEvent(new Event('load'));
-    expect(ready).toHaveBeenCalledTimes(1);
-  });
+  /** The window with a document still at `readyState`, which fires what the test says. */
+  function pageAt(readyState: DocumentReadyState) {
+    const parsed = new EventTarget();
+    const doc = Object.assign(parsed, { readyState });
+    const win = new Proxy(window, {
+      get(target, key) {
+        if (key === 'document') return doc;
+        const value = Reflect.get(target, key, target) as unknown;
+        return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+      },
+      set: (target, key, value) => Reflect.set(target, key, value, target),
+    });
+    return { win, parsed };
+  }
+
+  it.each([
+    ['still being parsed', 'loading', false],
+    ['parsed, its pictures still coming', 'interactive', true],
+    ['loaded', 'complete', true],
+  ] as const)(
+    'with the document %s, ready at once: %s; else once it is parsed',
+    (_, state, atOnce) => {
+      const { win, parsed } = pageAt(state);
+      const device = createSimulatedDevice(win);
+      const ready = vi.fn();
+      device.lifecycle.onReady(ready);
+      expect(ready).toHaveBeenCalledTimes(atOnce ? 1 : 0);
+      // the pictures do not hold it back
+      parsed.dispatchEvent(new Event('DOMContentLoaded'));
+      expect(ready).toHaveBeenCalledTimes(1);
+      device.lifecycle.onReady(ready);
+      expect(ready).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('takes Escape and back() as the back key, and records closing', () => {
     const device = createSimulatedDevice(window);

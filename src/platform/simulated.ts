@@ -110,7 +110,8 @@ export function createSimulatedDevice(
 ): Device {
   const storage = win.localStorage;
   let stream: EventSource | undefined;
-  let ready = win.document.readyState === 'complete';
+  // ready once the document is parsed, as a web view's bridge is before the pictures arrive
+  let ready = win.document.readyState !== 'loading';
   const waiting: (() => void)[] = [];
   const backListeners = new Set<() => void>();
   let deliver: (record: PushRecord) => void = () => undefined;
@@ -170,10 +171,14 @@ export function createSimulatedDevice(
       });
   }
   if (!loaded) {
-    win.addEventListener('load', () => {
-      loaded = true;
-      settle();
-    });
+    win.document.addEventListener(
+      'DOMContentLoaded',
+      () => {
+        loaded = true;
+        settle();
+      },
+      { once: true },
+    );
   }
 
   const listen = (type: string, fn: () => void): Handle => {

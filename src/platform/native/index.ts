@@ -15,15 +15,17 @@ import { nativePosition } from './position.ts';
 import { nativePush } from './push.ts';
 import { nativeSystem } from './system.ts';
 
-/** Ready once the page has loaded, as the browser device is. */
-function pageLoaded(win: Window): Promise<void> {
-  if (win.document.readyState === 'complete') return Promise.resolve();
-  return new Promise((resolve) => win.addEventListener('load', () => resolve(), { once: true }));
+/** Ready once the document is parsed, as the browser device is: pictures may still arrive. */
+function documentParsed(win: Window): Promise<void> {
+  if (win.document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) =>
+    win.document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+  );
 }
 
 export async function createNativeDevice(win: Window, plugins: NativePlugins): Promise<Device> {
   const track = pageListeners(win);
-  const lifecycle = nativeLifecycle(plugins.App, pageLoaded(win), track);
+  const lifecycle = nativeLifecycle(plugins.App, documentParsed(win), track);
   const [identity, network] = await Promise.all([
     nativeIdentity(plugins.Device, win.localStorage),
     nativeNetwork(plugins.Network, track),
