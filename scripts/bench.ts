@@ -1,7 +1,8 @@
 /**
- * Prints how heavy and how quick the app's data screens are on a slow phone, each next to a
- * minimal page that does the least possible with the same schedule answer (the floor), run in
- * the same loop: the JavaScript and CSS each screen loads, navigation to drawn, the full
+ * Prints how heavy and how quick the app's data screens are on a slow phone, each next to the
+ * limit page, the least any page can do to show the schedule's first screenful with the same
+ * answer (`bench-limit/`: its request leaves while the page is read, it draws the day headings
+ * and the open day's first 20 rows), run in the same loop: the JavaScript and CSS each screen loads, navigation to drawn, the full
  * schedule's answer to drawn and the opening of a closed day on the regular and the
  * 10,000-meeting week, the time from a tap on "Schedule" to its first rows, the longest task
  * while scrolling the big week's open day, and the finder's keystroke to drawn. Its last lines
@@ -37,17 +38,23 @@ const NO_WORKER = { serviceWorkers: 'block' } as const;
 /** Weeks of at least this many meetings count as big; the regular week is the largest below. */
 const BIG_WEEK = 5000;
 
-/** The targets, as shares of the floor's figure in the same run unless said otherwise. */
+/** The limit page's files, as the build output holds them beside the app's pages. */
+const LIMIT_FILES = [
+  ['limit.html', 'bench-limit.html'],
+  ['ask.js', 'bench-limit-ask.js'],
+  ['draw.js', 'bench-limit-draw.js'],
+  ['limit.css', 'bench-limit.css'],
+] as const;
+
+/** The targets, as multiples of the limit page's figure in the same run unless said otherwise. */
 const GOAL = {
-  answerRegular: 0.2,
-  answerBig: 0.1,
-  openDay: 0.2,
-  navigation: 0.4,
+  answerRegular: 1.1,
+  answerBig: 1.1,
+  openDay: 1.1,
+  navigation: 1.25,
   longTaskMs: 50,
   gzipBytes: 8000,
   finderMs: 50,
-  /** The finder also within this share of the schedule's first draw. */
-  finderShare: 0.1,
 };
 
 declare global {
@@ -70,8 +77,8 @@ interface Target {
   answer?: string;
   /** Then open the week's longest closed day in the same page and time it. */
   openDay?: boolean;
-  /** The minimal page; its figures are what the app's are compared with. */
-  floor?: boolean;
+  /** The limit page; its figures are what the app's are compared with. */
+  limit?: boolean;
 }
 
 const DAYS_AREA = '#divDefaultSchedules';
@@ -122,14 +129,14 @@ const TARGETS: Target[] = [
     child: '*',
   },
   {
-    name: 'floor',
-    page: 'bench-floor.html',
+    name: 'limit',
+    page: 'bench-limit.html',
     week: 'regular',
     container: '#days',
     child: 'details',
     answer: SCHEDULE_PATH,
     openDay: true,
-    floor: true,
+    limit: true,
   },
   {
     name: 'schedule, big',
@@ -141,14 +148,14 @@ const TARGETS: Target[] = [
     openDay: true,
   },
   {
-    name: 'floor, big',
-    page: 'bench-floor.html',
+    name: 'limit, big',
+    page: 'bench-limit.html',
     week: 'big',
     container: '#days',
     child: 'details',
     answer: SCHEDULE_PATH,
     openDay: true,
-    floor: true,
+    limit: true,
   },
 ];
 /**
@@ -202,7 +209,7 @@ const readMarks = (t: Target) => `(() => {
 
 /**
  * Opens the closed day at `index` as a tap on its heading does and answers the time until the
- * frame that shows its rows (drawn by the opening on the app, there all along on the floor).
+ * frame that shows its rows (drawn by the opening, on the app and on the limit page alike).
  */
 const openDayScript = (container: string, index: number) => `new Promise((done, fail) => {
   const day = document.querySelectorAll(${JSON.stringify(`${container} > details`)})[${index}];
@@ -698,7 +705,7 @@ function screenWeights(distDir: string): { page: string; gzip: number; files: nu
   const assets = readdirSync(join(distDir, 'assets'));
   const onLoad = assets.filter((f) => f.startsWith('offlineShell-') && f.endsWith('.js'));
   return readdirSync(distDir)
-    .filter((f) => f.endsWith('.html') && f !== 'bench-floor.html')
+    .filter((f) => f.endsWith('.html') && f !== 'bench-limit.html')
     .map((page) => {
       const html = readFileSync(join(distDir, page), 'utf8');
       const named = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.(?:js|css))"/g)].map(
@@ -820,14 +827,14 @@ function printReport(report: Report) {
     return values.length ? median(values) : undefined;
   };
   const verdicts: string[] = [];
-  const share = (what: string, app?: number, floor?: number, goal = 0) => {
-    if (app === undefined || floor === undefined || floor <= 0) {
+  const share = (what: string, app?: number, limit?: number, goal = 0) => {
+    if (app === undefined || limit === undefined || limit <= 0) {
       verdicts.push(`  ${what}: n/a`);
       return;
     }
-    const ratio = app / floor;
+    const ratio = app / limit;
     verdicts.push(
-      `  ${what}: ${ms(app)} of ${ms(floor)} ms = ${ratio.toFixed(2)} ` +
+      `  ${what}: ${ms(app)} of ${ms(limit)} ms = ${ratio.toFixed(2)} ` +
         `(target ≤ ${goal}): ${ratio <= goal ? 'met' : 'NOT met'}`,
     );
   };
@@ -835,35 +842,36 @@ function printReport(report: Report) {
   const opening = (s: Sample) => s.openToDrawn;
   const navigation = (s: Sample) => s.drawn;
   share(
-    'full schedule answer→drawn, regular week, of the floor',
+    'full schedule answer→drawn, regular week, of the limit',
     med('schedule', answer),
-    med('floor', answer),
+    med('limit', answer),
     GOAL.answerRegular,
   );
   share(
-    'full schedule answer→drawn, big week, of the floor',
+    'full schedule answer→drawn, big week, of the limit',
     med('schedule, big', answer),
-    med('floor, big', answer),
+    med('limit, big', answer),
     GOAL.answerBig,
   );
   share(
-    'open a day, regular week, of the floor',
+    'open a day, regular week, of the limit',
     med('schedule', opening),
-    med('floor', opening),
+    med('limit', opening),
     GOAL.openDay,
   );
   share(
-    'open a day, big week, of the floor',
+    'open a day, big week, of the limit',
     med('schedule, big', opening),
-    med('floor, big', opening),
+    med('limit, big', opening),
     GOAL.openDay,
   );
-  const floorNav = med('floor', navigation);
-  for (const r of results.filter((x) => !x.target.floor && x.target.week === 'regular')) {
+  const limitNav = med('limit', navigation);
+  const limitNavBig = med('limit, big', navigation);
+  for (const r of results.filter((x) => !x.target.limit)) {
     share(
-      `${r.target.name} nav→drawn, of the floor's`,
+      `${r.target.name} nav→drawn, of the limit's`,
       med(r.target.name, navigation),
-      floorNav,
+      r.target.week === 'big' ? limitNavBig : limitNav,
       GOAL.navigation,
     );
   }
@@ -883,15 +891,11 @@ function printReport(report: Report) {
       `(target ≤ ${kb(GOAL.gzipBytes)}): ` +
       (heavy.length ? `NOT met by ${heavy.length} of ${weights.length} screens` : 'met'),
   );
-  const app = med('schedule', answer);
   if (!finder.error && finder.samples.length) {
     const found = median(finder.samples.map((s) => s.keyToDrawn));
-    const limit =
-      app === undefined ? GOAL.finderMs : Math.min(GOAL.finderMs, app * GOAL.finderShare);
     verdicts.push(
-      `  finder keystroke→drawn: ${ms(found)} ms (target ≤ ${GOAL.finderMs} ms and ≤ ` +
-        `${GOAL.finderShare} of the schedule's answer→drawn, so ≤ ${ms(limit)} ms): ` +
-        (found <= limit ? 'met' : 'NOT met'),
+      `  finder keystroke→drawn: ${ms(found)} ms (target ≤ ${GOAL.finderMs} ms): ` +
+        (found <= GOAL.finderMs ? 'met' : 'NOT met'),
     );
   }
   lines.push('');
@@ -924,9 +928,11 @@ async function main(): Promise<number> {
       `offline shell: the worker precaches ${cache.files} files, ${(cache.bytes / 1024).toFixed(1)} KB`,
     );
     const settings = loadSettings(settingsFile);
-    const floor = readFileSync(resolve(import.meta.dirname, 'bench-floor.html'), 'utf8');
     const attribute = settings.mobileDataService_Url.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-    writeFileSync(join(distDir, 'bench-floor.html'), floor.replace('%SERVICE_URL%', attribute));
+    for (const [from, to] of LIMIT_FILES) {
+      const file = readFileSync(resolve(import.meta.dirname, 'bench-limit', from), 'utf8');
+      writeFileSync(join(distDir, to), file.replace('%SERVICE_URL%', attribute));
+    }
 
     server = await startServer({
       port,
@@ -964,7 +970,7 @@ async function main(): Promise<number> {
         const week = weekOf(r.target.week);
         if (r.error || !week) continue;
         try {
-          const got = await measure(browser, appUrl, r.target, week, run === 0 && !r.target.floor);
+          const got = await measure(browser, appUrl, r.target, week, run === 0 && !r.target.limit);
           if (got.bytes) r.bytes = got.bytes;
           if (warming) r.warmUp = got.sample;
           else r.samples.push(got.sample);

@@ -141,6 +141,22 @@ describe('schedule day list', () => {
     ]);
   });
 
+  it('a tap on a closed day draws its rows before it opens, so they come with the same frame', () => {
+    const area = document.createElement('div');
+    renderScheduleDays(document, area, days, { expand: 'today', today: '06/9/2014', timers });
+    const first = area.querySelector('details') as HTMLDetailsElement;
+    let rowsWhenOpened = -1;
+    first.addEventListener('toggle', () => {
+      rowsWhenOpened = first.querySelectorAll('.sched-row').length;
+    });
+    first.querySelector('summary')!.click();
+    // jsdom opens the day on the click as a browser does, and tells of it later
+    expect(first.querySelectorAll('.sched-row')).toHaveLength(1);
+    first.dispatchEvent(new Event('toggle'));
+    expect(rowsWhenOpened).toBe(1);
+    expect(first.querySelectorAll('.sched-row')).toHaveLength(1);
+  });
+
   it('draws no rows into a day opened while held, and draws them when it is opened after', () => {
     const area = document.createElement('div');
     let held = true;

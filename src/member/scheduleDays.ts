@@ -192,13 +192,20 @@ function daySection(
     section.open = true;
     fill(first.left);
   } else {
-    // the toggle comes after the open state changed, so it reads the state it is told of
-    const fillOnOpen = () => {
-      if (!section.open || options.hold?.()) return;
-      section.removeEventListener('toggle', fillOnOpen);
+    let filled = false;
+    const fillOnce = () => {
+      if (filled || options.hold?.()) return;
+      filled = true;
       fill(FIRST_ROWS);
     };
-    section.addEventListener('toggle', fillOnOpen);
+    // a tap draws the rows before the day opens, so they come with the frame that opens it;
+    // the toggle, a task later, covers a day opened any other way
+    heading.addEventListener('click', () => {
+      if (!section.open) fillOnce();
+    });
+    section.addEventListener('toggle', () => {
+      if (section.open) fillOnce();
+    });
   }
   return { day, section, list, row, resume: () => drawing?.resume() };
 }
