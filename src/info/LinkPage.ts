@@ -4,7 +4,7 @@ import { byId } from '../shell/ui/dom.ts';
 import { openScreen } from '../shell/frame/screen.ts';
 import { myAndroidZoom } from '../shell/ui/zoom.ts';
 import { backToInfo, overlayUntilLoaded } from './infoPage.ts';
-import { isOpenableAddress } from './memo.ts';
+import { isOpenableAddress } from './memoRules.ts';
 import { linkPageAddress } from './handoffs.ts';
 
 /** Only web pages are shown here; anything else stays out of the app's page. */

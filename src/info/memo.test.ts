@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hasMemo, isOpenableAddress, memoFragment, OPEN_LINK_MARK } from './memo.ts';
+import { memoFragment } from './memo.ts';
+import { hasMemo, isOpenableAddress, OPEN_LINK_MARK } from './memoRules.ts';
 
 const render = (html: string) => {
   const box = document.createElement('div');

@@ -3,19 +3,8 @@
  * event handlers, frames, forms and addresses other than http, https and mailto go.
  */
 import DOMPurify from 'dompurify';
+import { OPEN_LINK_MARK, SAFE_ADDRESS } from './memoRules.ts';
 import '../styles/info.css';
-
-const SAFE_ADDRESS = /^(?:https?:|mailto:)/i;
-
-export function isOpenableAddress(url: string): boolean {
-  return SAFE_ADDRESS.test(url.trim());
-}
-
-/**
- * Marks a link whose memo called the screen's `OpenLink` with its address: the screen opens it
- * as that call would. Only the sanitiser sets it; a memo's own mark is dropped.
- */
-export const OPEN_LINK_MARK = 'data-open-link';
 
 const OPEN_LINK_CALL =
   /^\s*(?:javascript:\s*)?OpenLink\(\s*(['"])(.*?)\1\s*\)\s*;?\s*(?:return\s+false\s*;?\s*)?$/i;
@@ -35,10 +24,6 @@ function markOpenLink(node: Element) {
   node.setAttribute('href', address);
   node.setAttribute(OPEN_LINK_MARK, '');
 }
-
-/** Null, empty and "0" memos count as no memo. */
-export const hasMemo = (memo: unknown): memo is string =>
-  typeof memo === 'string' && memo !== '' && memo !== '0';
 
 /**
  * A memo's own headings continue the page's outline: its first is `level`, and none is ever

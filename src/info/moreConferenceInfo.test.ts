@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { FailureText, type Outcome } from '../shell/data/transport.ts';
 import { byId } from '../shell/ui/dom.ts';
 import { StoreKey } from '../shell/session/keys.ts';
-import { flush, ok, openScreen, overlayShown, status, type TestContext } from '../test/fakes.ts';
+import {
+  flush,
+  ok,
+  openScreen,
+  overlayShown,
+  status,
+  type TestContext,
+  importsSettled,
+} from '../test/fakes.ts';
 import {
   EVENT_MEMOS,
   InfoText,
@@ -33,13 +41,15 @@ async function open(setup: (c: TestContext) => void = () => undefined) {
     store: { venue_selection_page: 'single' },
     setup,
   });
+  // the memo sanitiser, asked for as the screen starts
+  await importsSettled();
 }
 
 async function answered(venue: Outcome, info: Outcome, setup?: (c: TestContext) => void) {
   await open(setup);
   ctx.service.answer('SelectVenue', venue);
   ctx.service.answer('EventInfo', info);
-  await flush();
+  await importsSettled();
 }
 
 const el = (id: string) => byId(document, id);

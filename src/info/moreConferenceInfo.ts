@@ -10,7 +10,7 @@ import type { Overlay } from '../shell/ui/overlay.ts';
 import { openScreen } from '../shell/frame/screen.ts';
 import { FailureText, type Outcome } from '../shell/data/transport.ts';
 import { FormatPhone } from './formatPhone.ts';
-import { hasMemo, isOpenableAddress, memoFragment, OPEN_LINK_MARK } from './memo.ts';
+import { hasMemo, isOpenableAddress, OPEN_LINK_MARK } from './memoRules.ts';
 import '../styles/info.css';
 import { keepFloorPlan, openLinkPage, openStreetmap, pickedVenue } from './handoffs.ts';
 
@@ -27,6 +27,8 @@ export const InfoText = {
 export const PLACEHOLDER_PHOTO = 'images/placeholder_Venue.png';
 
 export interface InfoView {
+  /** Asked for as the screen starts. */
+  sanitiser: Sanitiser;
   header: HTMLElement;
   venueMemos: HTMLElement;
   eventArea: HTMLElement;
@@ -35,6 +37,16 @@ export interface InfoView {
 }
 
 const withEncodedBlanks = (value: string) => value.replace(/ /g, '%20');
+
+/** The sanitiser: it loads beside the requests, so the first of them need not wait for it. */
+export type Sanitiser = Promise<(typeof import('./memo.ts'))['memoFragment']>;
+
+export const loadSanitiser = (): Sanitiser => import('./memo.ts').then((m) => m.memoFragment);
+
+/** Draws memos once the sanitiser is there; without it they stay out rather than unsafe. */
+function withSanitiser(memos: Sanitiser, draw: (fragment: Awaited<Sanitiser>) => void) {
+  void memos.then(draw, () => undefined);
+}
 
 /** The venue's photo, address with telephone link, and its hotel and transport memos. */
 export function renderVenue(view: InfoView, venue: VenueRecord, photo: string): void {
@@ -52,25 +64,31 @@ export function renderVenue(view: InfoView, venue: VenueRecord, photo: string): 
   part(address, 'a').setAttribute('href', `tel:${phone}`);
   view.header.replaceChildren(img, address);
   const memos = [venue.HotelMemo, venue.TranportationMemo].filter(hasMemo);
-  view.venueMemos.replaceChildren(...memos.map((memo) => memoFragment(doc, memo)));
+  view.venueMemos.replaceChildren();
+  if (memos.length === 0) return;
+  withSanitiser(view.sanitiser, (memoFragment) =>
+    view.venueMemos.replaceChildren(...memos.map((memo) => memoFragment(doc, memo))),
+  );
 }
 
 /** One section per memo present, in the fixed order under its heading; else the no-info text. */
-export function renderEventInfo(area: HTMLElement, answer: unknown): void {
+export function renderEventInfo(area: HTMLElement, answer: unknown, sanitiser: Sanitiser): void {
   const record = recordOf<EventInfoRecord>(answer);
   const present = EVENT_MEMOS.filter(
     ([field]) => record[field] !== null && record[field] !== undefined,
   );
   if (present.length === 0) return showMessage(area, InfoText.noEventInfo);
   const doc = area.ownerDocument;
-  area.replaceChildren(
-    ...present.map(([field, heading]) => {
-      const section = rowFrom(doc, 'memoSection');
-      fill(section, { h2: heading });
-      // the memo's own headings sit below the section's
-      part(section, '.memo-text').append(memoFragment(doc, asText(record[field]), 3));
-      return section;
-    }),
+  withSanitiser(sanitiser, (memoFragment) =>
+    area.replaceChildren(
+      ...present.map(([field, heading]) => {
+        const section = rowFrom(doc, 'memoSection');
+        fill(section, { h2: heading });
+        // the memo's own headings sit below the section's
+        part(section, '.memo-text').append(memoFragment(doc, asText(record[field]), 3));
+        return section;
+      }),
+    ),
   );
 }
 
@@ -116,7 +134,7 @@ function eventInfoAnswered(ctx: ScreenContext, view: InfoView, outcome: Outcome)
     return false;
   }
   ctx.store.save(StoreKey.MoreED_data, outcome.data);
-  renderEventInfo(view.eventArea, outcome.data);
+  renderEventInfo(view.eventArea, outcome.data, view.sanitiser);
   return true;
 }
 
@@ -144,7 +162,7 @@ function drawCopies(ctx: ScreenContext, view: InfoView) {
   if (!store.exists(StoreKey.venue_info)) showMessage(view.header, InfoText.noCopy);
   else showVenue(ctx, view, store.get<VenueRecord>(StoreKey.venue_info) ?? {}, PLACEHOLDER_PHOTO);
   if (!store.exists(StoreKey.MoreED_data)) showMessage(view.eventArea, InfoText.noCopy);
-  else renderEventInfo(view.eventArea, store.get(StoreKey.MoreED_data));
+  else renderEventInfo(view.eventArea, store.get(StoreKey.MoreED_data), view.sanitiser);
 }
 
 /** What a memo's own call opens: mail in the device's mail app, a page in the link page. */
@@ -175,6 +193,7 @@ function followLinks(ctx: ScreenContext, content: HTMLElement) {
 export function start(ctx: ScreenContext): void {
   const { doc } = ctx;
   const view: InfoView = {
+    sanitiser: loadSanitiser(),
     header: byId(doc, 'venueHeader'),
     venueMemos: byId(doc, 'venueMemos'),
     eventArea: byId(doc, 'eventInfo'),

@@ -412,6 +412,12 @@ export const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
+/** Lets the code a screen loads on demand arrive (a real import takes a few turns), then settle. */
+export const importsSettled = async () => {
+  await vi.dynamicImportSettled();
+  await flush();
+};
+
 export const overlayShown = () =>
   document.getElementById('fade')?.classList.contains('shown') ?? false;
 

@@ -15,7 +15,7 @@ import { start as meetingInfo } from '../member/meetingInfo.ts';
 import { start as Schedule } from '../member/Schedule.ts';
 import { start as UpcomingMeetings } from '../member/UpcomingMeetings.ts';
 import { start as venueSelect } from '../member/venueSelect.ts';
-import { nextFrame, openScreen, type ScreenSeed } from './fakes.ts';
+import { importsSettled, nextFrame, openScreen, type ScreenSeed } from './fakes.ts';
 
 interface CopyCase {
   screen: ScreenName;
@@ -126,6 +126,7 @@ describe.each(CASES)('$screen keeps $key', (c) => {
         },
       }),
     );
+    await importsSettled();
     expect(text(c.area)).toContain(c.shows);
     await nextFrame();
     expect(ctx.store.get(c.key)).toEqual(c.answer);
@@ -144,6 +145,7 @@ describe.each(CASES)('$screen keeps $key', (c) => {
         },
       }),
     );
+    await importsSettled();
     expect(text(c.area)).toContain(c.shows);
     await nextFrame();
     expect(ctx.store.exists(c.key)).toBe(false);
@@ -156,6 +158,7 @@ describe.each(CASES)('$screen keeps $key', (c) => {
       seedOf({ store: { [c.key]: c.answer }, setup: (t) => (t.device.connected = false) }),
     );
     expect(ctx.service.log.map((call) => call.name)).not.toContain(c.endpoint);
+    await importsSettled();
     expect(text(c.area)).toContain(c.shows);
   });
 
