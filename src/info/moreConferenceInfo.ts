@@ -11,8 +11,8 @@ import { openScreen } from '../shell/frame/screen.ts';
 import { FailureText, type Outcome } from '../shell/data/transport.ts';
 import { FormatPhone } from './formatPhone.ts';
 import { hasMemo, isOpenableAddress, OPEN_LINK_MARK } from './memoRules.ts';
-import '../styles/info.css';
 import { keepFloorPlan, openLinkPage, openStreetmap, pickedVenue } from './handoffs.ts';
+import '../styles/info.css';
 
 export { EVENT_MEMOS };
 export type VenueRecord = Partial<SelectVenueRecord>;

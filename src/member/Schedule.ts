@@ -1,5 +1,6 @@
 /** The schedule of the chosen meeting: the full schedule and the custom-schedule tab. */
 // the days' own rules come first: the screen's part refines them
+import { forgetScheduleFlow, scheduleFlow, type CustomFlow } from './handoffs.ts';
 import '../styles/days.css';
 import { pageVisit } from '../shell/analytics.ts';
 import { listOf } from '../shell/data/answers.ts';
@@ -19,7 +20,6 @@ import {
 import { renderScheduleDays, todayText, type ScheduleDay } from './scheduleDays.ts';
 import { createFinder, type Finder } from './scheduleFinder.ts';
 import '../styles/schedule.css';
-import { forgetScheduleFlow, scheduleFlow, type CustomFlow } from './handoffs.ts';
 
 export const ScheduleText = {
   none: 'No schedules available yet.',

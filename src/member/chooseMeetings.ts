@@ -1,5 +1,6 @@
 /** The meetings of the chosen committees, to tick and save as the custom schedule. */
 // the days' own rules come first: the screen's part refines them
+import { chosenCommittees, returnToSchedule } from './handoffs.ts';
 import '../styles/days.css';
 import { pageVisit } from '../shell/analytics.ts';
 import { asText, listOf, succeeded } from '../shell/data/answers.ts';
@@ -13,7 +14,6 @@ import { failureText, timeoutOr } from '../shell/data/transport.ts';
 import type { Timers } from '../shell/timers.ts';
 import { renderScheduleDays, type ScheduleDay } from './scheduleDays.ts';
 import '../styles/choice.css';
-import { chosenCommittees, returnToSchedule } from './handoffs.ts';
 
 export const ChooseText = {
   none: 'No schedules found for your selection.',

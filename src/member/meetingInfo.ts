@@ -8,8 +8,8 @@ import { gotoUpcomingConferences } from '../shell/frame/frame.ts';
 import { StoreKey } from '../shell/session/keys.ts';
 import { alertFailure, CANNOT_LOAD, showMessage } from '../shell/ui/messages.ts';
 import { arrowFrame, openScreen } from '../shell/frame/screen.ts';
-import '../styles/home.css';
 import { openConferenceInfo } from '../info/handoffs.ts';
+import '../styles/home.css';
 
 export type Contact = Partial<ContactRecord>;
 

@@ -4,8 +4,8 @@ import { asText } from '../shell/data/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { byId } from '../shell/ui/dom.ts';
 import { arrowFrame, openScreen } from '../shell/frame/screen.ts';
-import '../styles/framed.css';
 import { placeOnMap } from './handoffs.ts';
+import '../styles/framed.css';
 
 const coordinate = (value: unknown) => encodeURIComponent(asText(value));
 

@@ -14,8 +14,8 @@ import {
   webAddress,
   type Place,
 } from './places.ts';
-import '../styles/home.css';
 import { chosenPlace, openPlaceMap, openPlacePage } from './handoffs.ts';
+import '../styles/home.css';
 
 /** The count, and " Review" for a rating below 1 or none, " Reviews" otherwise. */
 export function reviewLabel(place: Place): string {

@@ -3,8 +3,8 @@ import type { ScreenContext } from '../shell/context.ts';
 import { byId } from '../shell/ui/dom.ts';
 import { arrowFrame, openScreen } from '../shell/frame/screen.ts';
 import { webAddress } from './places.ts';
-import '../styles/framed.css';
 import { placePage } from './handoffs.ts';
+import '../styles/framed.css';
 
 export function start(ctx: ScreenContext): void {
   const iframe = byId(ctx.doc, 'iframe1', 'iframe');
