@@ -3,14 +3,7 @@
  * form the app signs it: the parameters in the query, the signature encoded twice.
  */
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
-import {
-  signatureBaseString,
-  signingKey,
-  type Credentials,
-  type Param,
-} from '../../common/oauth1.ts';
-
-export type { Credentials, Param };
+import { signatureBaseString, signingKey, type Credentials } from '../../common/oauth1.ts';
 
 /** How far a request's timestamp may stand from the clock, either way. */
 export const TIMESTAMP_WINDOW_MS = 5 * 60 * 1000;

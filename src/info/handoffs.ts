@@ -3,11 +3,8 @@
  * and read here only, so that a writer and its reader cannot drift apart.
  */
 import { asText } from '../shell/data/answers.ts';
-import type { ScreenContext } from '../shell/context.ts';
+import type { HandoffReader as Read, HandoffWriter as Move } from '../shell/context.ts';
 import { StoreKey } from '../shell/session/keys.ts';
-
-type Move = Pick<ScreenContext, 'store' | 'nav'>;
-type Read = Pick<ScreenContext, 'store'>;
 
 /** The meeting's own venue, or the one picked of several on `venueSelect`. */
 export type VenueChoice = { page: 'single' } | { page: 'multiple'; venueId: string };

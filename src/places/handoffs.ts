@@ -3,11 +3,8 @@
  * here only, so that a writer and its reader cannot drift apart.
  */
 import { asText } from '../shell/data/answers.ts';
-import type { ScreenContext } from '../shell/context.ts';
+import type { HandoffReader as Read, HandoffWriter as Move } from '../shell/context.ts';
 import { StoreKey } from '../shell/session/keys.ts';
-
-type Move = Pick<ScreenContext, 'store' | 'nav'>;
-type Read = Pick<ScreenContext, 'store'>;
 
 /** What to search for and around where, for the results screen to read. */
 export function rememberSearch(ctx: Read, term: string, where: string): void {

@@ -32,6 +32,11 @@ export interface ScreenContext {
   session: Session;
 }
 
+/** What a screen's hand-off to the next needs: writing its inputs, then moving there. */
+export type HandoffWriter = Pick<ScreenContext, 'store' | 'nav'>;
+/** What the next screen needs to read them. */
+export type HandoffReader = Pick<ScreenContext, 'store'>;
+
 /** The screen's own online flag: true when it loads, never stored. */
 export interface OnlineFlag {
   value: boolean;

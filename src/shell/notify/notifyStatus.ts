@@ -6,13 +6,13 @@
  * requests) loads with the first tap, from `notifySetting.ts`.
  */
 import type { ScreenContext } from '../context.ts';
+import { asText } from '../data/answers.ts';
 import { LocalKey, StoreKey } from '../session/keys.ts';
 import { NOTIFY_BOX_ID, setNotifyStatus, type Setter } from './notifyState.ts';
 import { NotifyText } from '../ui/messages.ts';
 import type { Overlay } from '../ui/overlay.ts';
 
-const nonEmpty = (value: unknown): string | undefined =>
-  value === undefined || value === null || String(value) === '' ? undefined : String(value);
+const nonEmpty = (value: unknown): string | undefined => asText(value) || undefined;
 
 export { setNotifyStatus };
 
