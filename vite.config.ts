@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { parseSettings, type Settings } from './common/settingsSchema.ts';
-import { screenPage } from './scripts/pageHead.ts';
+import { announcedFiles, screenPage, type ChunkFacts } from './scripts/pageHead.ts';
 import { serviceWorkerPlugin } from './scripts/serviceWorker.ts';
 import { catalogueMismatch } from './src/shell/screens.ts';
 
@@ -53,6 +53,48 @@ function screenHeadPlugin(): Plugin {
   };
 }
 
+/**
+ * A page's entry loads the screen and the shell with `import()`, after its first requests have
+ * left; their files are announced in the head all the same (scripts as module preloads, styles
+ * as the page's stylesheets), so that the browser fetches them at once and paints with them.
+ */
+function announcePlugin(): Plugin {
+  return {
+    name: 'varn-announce',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk }) {
+        if (!bundle || !chunk) return undefined;
+        const chunks = new Map<string, ChunkFacts>();
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'chunk') continue;
+          chunks.set(item.fileName, {
+            fileName: item.fileName,
+            imports: item.imports,
+            dynamicImports: item.dynamicImports,
+            css: [...(item.viteMetadata?.importedCss ?? [])],
+          });
+        }
+        const entry = chunks.get(chunk.fileName);
+        if (!entry) return undefined;
+        const { scripts, styles } = announcedFiles(entry, chunks);
+        return [
+          ...scripts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 const pages = Object.fromEntries(
   readdirSync(screensDir)
     .filter((f) => f.endsWith('.html'))
@@ -73,7 +115,7 @@ export default defineConfig({
   root: screensDir,
   base: './',
   publicDir: resolve(import.meta.dirname, 'src/public'),
-  plugins: [settingsPlugin(), screenHeadPlugin(), serviceWorkerPlugin()],
+  plugins: [settingsPlugin(), screenHeadPlugin(), announcePlugin(), serviceWorkerPlugin()],
   build: {
     outDir: resolve(process.env.VARN_OUT_DIR ?? resolve(import.meta.dirname, 'dist')),
     emptyOutDir: true,

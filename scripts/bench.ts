@@ -26,6 +26,20 @@ import { loadSettings } from '../server/settings.ts';
 import { todayText } from '../src/member/scheduleDays.ts';
 
 const MEASURED_RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15);
+/** BENCH_ONLY="schedule;limit;finder" measures only what it names (targets, "tap", "scroll",
+ * "finder"), for a quick look at one figure. */
+const ONLY = process.env.BENCH_ONLY?.split(';').map((name) => name.trim());
+const wanted = (name: string) => !ONLY || ONLY.includes(name);
+/** BENCH_TRACE_DIR=dir writes a Chromium trace of every measured navigation there, for a look
+ * at where a page's time goes task by task (chrome://tracing or the DevTools' performance panel). */
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'blink',
+  'loading',
+];
 /** Runs left out before measuring: the first loads fill the caches an installed app has. */
 const WARM_UPS = 2;
 const CPU_SLOWDOWN = 4;
@@ -73,8 +87,10 @@ interface Target {
   /** The content counts as drawn when `container` first has a `child` element child. */
   container: string;
   child: string;
-  /** Also time the span from this answer's arrival. */
-  answer?: string;
+  /** The path of the screen's first request, for the split of its time. */
+  request: string;
+  /** Also time the span from the answer's arrival (the first request's). */
+  answer?: true;
   /** Then open the week's longest closed day in the same page and time it. */
   openDay?: boolean;
   /** The limit page; its figures are what the app's are compared with. */
@@ -82,10 +98,13 @@ interface Target {
 }
 
 const DAYS_AREA = '#divDefaultSchedules';
+/** What the probe writes to the console once the content is drawn. */
+const DRAWN_SIGNAL = 'bench: drawn';
 
 const TARGETS: Target[] = [
   {
     name: 'meeting list',
+    request: '/Event/UpcomingEvent',
     page: 'UpcomingMeetings.html',
     week: 'regular',
     container: '#myli',
@@ -93,6 +112,7 @@ const TARGETS: Target[] = [
   },
   {
     name: 'meeting home',
+    request: '/Event/Managers/',
     page: 'meetingInfo.html',
     week: 'regular',
     container: '#contactInformation',
@@ -104,11 +124,13 @@ const TARGETS: Target[] = [
     week: 'regular',
     container: DAYS_AREA,
     child: 'details',
-    answer: SCHEDULE_PATH,
+    request: SCHEDULE_PATH,
+    answer: true,
     openDay: true,
   },
   {
     name: 'conference info',
+    request: '/Event/EventInfo/',
     page: 'moreConferenceInfo.html',
     week: 'regular',
     container: '#venueHeader',
@@ -116,6 +138,7 @@ const TARGETS: Target[] = [
   },
   {
     name: 'places list',
+    request: '/v2/search',
     page: 'restaurents.html',
     week: 'regular',
     container: '#cat_ul',
@@ -123,6 +146,7 @@ const TARGETS: Target[] = [
   },
   {
     name: 'inbox',
+    request: '/notification/get/',
     page: 'notificationslist.html',
     week: 'regular',
     container: '#divNotifications',
@@ -134,7 +158,8 @@ const TARGETS: Target[] = [
     week: 'regular',
     container: '#days',
     child: 'details',
-    answer: SCHEDULE_PATH,
+    request: SCHEDULE_PATH,
+    answer: true,
     openDay: true,
     limit: true,
   },
@@ -144,7 +169,8 @@ const TARGETS: Target[] = [
     week: 'big',
     container: DAYS_AREA,
     child: 'details',
-    answer: SCHEDULE_PATH,
+    request: SCHEDULE_PATH,
+    answer: true,
     openDay: true,
   },
   {
@@ -153,7 +179,8 @@ const TARGETS: Target[] = [
     week: 'big',
     container: '#days',
     child: 'details',
-    answer: SCHEDULE_PATH,
+    request: SCHEDULE_PATH,
+    answer: true,
     openDay: true,
     limit: true,
   },
@@ -184,7 +211,10 @@ const probeScript = (t: Target) => `(() => {
     observer.disconnect();
     requestAnimationFrame(() => {
       const tick = new MessageChannel();
-      tick.port1.onmessage = () => { marks.drawn = performance.now(); };
+      tick.port1.onmessage = () => {
+        marks.drawn = performance.now();
+        console.debug(${JSON.stringify(DRAWN_SIGNAL)});
+      };
       tick.port2.postMessage(null);
     });
   });
@@ -193,13 +223,16 @@ const probeScript = (t: Target) => `(() => {
 
 const readMarks = (t: Target) => `(() => {
   const marks = window.__bench;
-  const answer = ${JSON.stringify(t.answer ?? null)};
-  const entry = answer === null ? undefined : performance
+  const request = ${JSON.stringify(t.request)};
+  const entry = performance
     .getEntriesByType('resource')
-    .find((e) => new URL(e.name).pathname.includes(answer));
+    .find((e) => new URL(e.name).pathname.includes(request));
+  const [nav] = performance.getEntriesByType('navigation');
   const area = document.querySelector(${JSON.stringify(t.container)});
   return {
     drawn: marks.drawn,
+    parsed: nav ? nav.domContentLoadedEventStart : null,
+    requestStart: entry ? entry.startTime : null,
     answerEnd: entry ? entry.responseEnd : null,
     rows: area ? area.querySelectorAll('li, .sched-row').length : 0,
     days: area ? area.querySelectorAll(':scope > details').length : 0,
@@ -232,6 +265,11 @@ const openDayScript = (container: string, index: number) => `new Promise((done, 
 
 interface Sample {
   drawn: number;
+  /** Where the navigation's time went: the document parsed, the first request sent, its
+   * answer in (ms from the navigation's start). */
+  parsed?: number;
+  requestStart?: number;
+  answerEnd?: number;
   answerToDrawn?: number;
   openToDrawn?: number;
   rows: number;
@@ -426,12 +464,17 @@ async function slowPhone(browser: Browser, week: Week): Promise<Phone> {
 const quiet = (page: Page) =>
   page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
 
+/**
+ * Waits for the probe's word on the console: asking the page itself (a polled function) would
+ * first run the driver's own script in it, a task of tens of milliseconds in the middle of the
+ * page's load.
+ */
 async function waitDrawn(phone: Phone, target: Target, problems: string[]) {
   const { page } = phone;
   try {
-    await page.waitForFunction(() => window.__bench?.drawn !== undefined, null, {
+    await page.waitForEvent('console', {
+      predicate: (m) => m.text() === DRAWN_SIGNAL,
       timeout: DRAW_TIMEOUT_MS,
-      polling: 100,
     });
   } catch {
     const shown = await page
@@ -486,21 +529,34 @@ async function measure(
     }
     await visitOnce(page, appUrl + target.page);
     await context.addInitScript(probeScript(target));
+    if (TRACE_DIR) {
+      await browser.startTracing(page, {
+        path: join(TRACE_DIR, `${target.name.replace(/\W+/g, '-')}-${Date.now()}.json`),
+        categories: TRACE_CATEGORIES,
+      });
+    }
     await page.goto(appUrl + target.page, { waitUntil: 'commit', timeout: DRAW_TIMEOUT_MS });
     await waitDrawn(phone, target, problems);
+    if (TRACE_DIR) await browser.stopTracing();
     const marks = (await page.evaluate(readMarks(target))) as {
       drawn: number;
+      parsed: number | null;
+      requestStart: number | null;
       answerEnd: number | null;
       rows: number;
       days: number;
       open: number;
     };
     if (target.answer && marks.answerEnd === null) {
-      throw new Error(`no resource timing entry for ${target.answer}`);
+      throw new Error(`no resource timing entry for ${target.request}`);
     }
     const sample: Sample = {
       drawn: marks.drawn,
-      answerToDrawn: marks.answerEnd === null ? undefined : marks.drawn - marks.answerEnd,
+      parsed: marks.parsed ?? undefined,
+      requestStart: marks.requestStart ?? undefined,
+      answerEnd: marks.answerEnd ?? undefined,
+      answerToDrawn:
+        target.answer && marks.answerEnd !== null ? marks.drawn - marks.answerEnd : undefined,
       rows: marks.rows,
       days: marks.days,
       open: marks.open,
@@ -763,6 +819,21 @@ function printReport(report: Report) {
       ]),
     );
   }
+  lines.push('');
+  lines.push('where the navigation goes (medians, ms from its start):');
+  lines.push(row(['screen', '', 'parsed', 'request sent', 'answer in']));
+  for (const r of results.filter((x) => !x.error)) {
+    lines.push(
+      row([
+        r.target.name,
+        '',
+        spread(valuesOf(r, (s) => s.parsed)),
+        spread(valuesOf(r, (s) => s.requestStart)),
+        spread(valuesOf(r, (s) => s.answerEnd)),
+      ]),
+    );
+  }
+  lines.push('');
   const series = (sr: Series) => (sr.error ? 'n/a' : spread(sr.samples));
   lines.push(`tap on "Schedule" → first rows drawn: ${series(tap)}`);
   lines.push(
@@ -948,21 +1019,29 @@ async function main(): Promise<number> {
 
     browser = await launchBrowser();
     console.log(`Chromium ${browser.version()}; measuring…`);
-    const results: Result[] = TARGETS.map((target) => ({
+    const results: Result[] = TARGETS.filter((t) => wanted(t.name)).map((target) => ({
       target,
       samples: [],
       error: weekOf(target.week) ? undefined : `${SKIPPED}: ${note}`,
     }));
     const needs = (w: Week | undefined, what: string) =>
       w ? undefined : `${SKIPPED}: no ${what} (${note})`;
-    const tap: Series = { samples: [], error: needs(regular, 'regular week') };
+    const unwanted = (name: string) => (wanted(name) ? undefined : `${SKIPPED}: not asked for`);
+    const tap: Series = {
+      samples: [],
+      error: unwanted('tap') ?? needs(regular, 'regular week'),
+    };
     const scroll: Series = {
       samples: [],
       error:
+        unwanted('scroll') ??
         needs(big, 'big week') ??
         (big && openDayOf(big) < 0 ? `${SKIPPED}: the big week has no day open today` : undefined),
     };
-    const finder: FinderResult = { samples: [], error: needs(regular, 'regular week') };
+    const finder: FinderResult = {
+      samples: [],
+      error: unwanted('finder') ?? needs(regular, 'regular week'),
+    };
     // everything takes turns within each run, so that a slow moment of the machine hits all alike
     for (let run = 0; run < WARM_UPS + MEASURED_RUNS; run++) {
       const warming = run < WARM_UPS;
@@ -979,8 +1058,8 @@ async function main(): Promise<number> {
         }
       }
       const b = browser;
-      if (regular) await series(tap, warming, () => measureTap(b, appUrl, regular));
-      if (big) await series(scroll, warming, () => measureScroll(b, appUrl, big));
+      if (regular && !tap.error) await series(tap, warming, () => measureTap(b, appUrl, regular));
+      if (big && !scroll.error) await series(scroll, warming, () => measureScroll(b, appUrl, big));
       if (!finder.error && regular) {
         try {
           const got = await measureFinder(browser, appUrl, regular);

@@ -172,7 +172,7 @@ describe('a sync', () => {
 
   it.each(platforms)('copies the start page, its script and the config into $name', (p) => {
     const page = read('dist/index.html');
-    const script = /<script type="module"[^>]* src="\.\/(assets\/[^"]+-[\w-]{8}\.js)"/.exec(
+    const script = /<script\b[^>]*\btype="module"[^>]* src="\.\/(assets\/[^"]+-[\w-]{8}\.js)"/.exec(
       page,
     )?.[1];
     expect(script, 'the start page loads a hashed script').toBeDefined();

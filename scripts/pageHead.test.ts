@@ -2,7 +2,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseSettings, type Settings } from '../common/settingsSchema.ts';
-import { contentSecurityPolicy, pageHead, screenPage } from './pageHead.ts';
+import {
+  announcedFiles,
+  contentSecurityPolicy,
+  pageHead,
+  screenPage,
+  type ChunkFacts,
+} from './pageHead.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const settingsOf = (file: string) => parseSettings(readFileSync(resolve(root, file), 'utf8'), file);
@@ -115,7 +121,7 @@ describe('pageHead', () => {
   });
 
   it("starts the page's screen and keeps its zoom", () => {
-    expect(head).toContain("import { start } from '../info/LinkPage.ts';");
+    expect(head).toContain("screen: () => import('../info/LinkPage.ts'),");
     expect(head).toContain('maximum-scale=2,');
   });
 
@@ -123,6 +129,7 @@ describe('pageHead', () => {
     ['a module outside the app', { module: 'https://evil.example/x.ts' }],
     ['a module that leaves the quotes', { module: "../x.ts';alert(1);'" }],
     ['a zoom that is no number', { module: '../info/LinkPage.ts', maxZoom: '2" onload="x' }],
+    ['first calls from outside', { module: '../info/LinkPage.ts', ahead: '../../x.ts' }],
   ])('refuses %s', (_, options) => {
     expect(() => pageHead(local, { page: 'LinkPage', ...options })).toThrow(/LinkPage: bad/);
   });
@@ -135,8 +142,19 @@ describe('screenPage', () => {
   it("makes the screen's document: doctype, language, the shared head, then its body", () => {
     const page = screenPage(local, 'Schedule', source);
     expect(page.startsWith('<!doctype html>\n<html lang="en">\n  <head>\n')).toBe(true);
-    expect(page).toContain("import { start } from '../member/Schedule.ts';");
+    expect(page).toContain("screen: () => import('../member/Schedule.ts'),");
+    expect(page).not.toContain('ahead');
     expect(page.trimEnd().endsWith('</head>\n<body class="framed"></body>\n</html>')).toBe(true);
+  });
+
+  it("hands the screen's first calls to the page, the head's attributes on lines of their own", () => {
+    const page = screenPage(
+      local,
+      'Schedule',
+      '<head\n  data-screen="../member/Schedule.ts"\n  data-ahead="../member/Schedule.ahead.ts"\n></head>\n<body></body>',
+    );
+    expect(page).toContain("import { ahead } from '../member/Schedule.ahead.ts';");
+    expect(page).toMatch(/openPage\(\{[^}]*\bahead,\s*\}\)/);
   });
 
   it.each([
@@ -157,5 +175,39 @@ describe('the link page', () => {
     expect(sandbox).not.toContain('allow-same-origin');
     expect(sandbox?.filter((flag) => flag.startsWith('allow-top-navigation'))).toStrictEqual([]);
     expect(frame).toContain('referrerpolicy="no-referrer"');
+  });
+});
+
+describe('the files a page announces', () => {
+  const chunk = (fileName: string, more: Partial<ChunkFacts> = {}): ChunkFacts => ({
+    fileName,
+    imports: [],
+    dynamicImports: [],
+    css: [],
+    ...more,
+  });
+  // the entry and its first calls share `core`; the screen and the shell load with import()
+  const chunks = new Map(
+    [
+      chunk('entry.js', { imports: ['core.js'], dynamicImports: ['screen.js', 'shell.js'] }),
+      chunk('core.js', { css: ['base.css'] }),
+      chunk('shell.js', { imports: ['core.js', 'dom.js'], dynamicImports: ['offline.js'] }),
+      chunk('screen.js', {
+        imports: ['dom.js', 'days.js', 'shell.js'],
+        dynamicImports: ['finder.js'],
+        css: ['screen.css'],
+      }),
+      chunk('days.js', { imports: ['dom.js'], css: ['days.css'] }),
+      chunk('dom.js'),
+      chunk('finder.js', { css: ['finder.css'] }),
+      chunk('offline.js'),
+    ].map((c) => [c.fileName, c]),
+  );
+
+  it('names what the screen and the shell import, imports first, and nothing loaded later', () => {
+    const { scripts, styles } = announcedFiles(chunks.get('entry.js') as ChunkFacts, chunks);
+    expect(scripts).toStrictEqual(['dom.js', 'days.js', 'shell.js', 'screen.js']);
+    // the entry's own styles are the build's already; the days' rules come before the screen's
+    expect(styles).toStrictEqual(['days.css', 'screen.css']);
   });
 });

@@ -63,12 +63,19 @@ export interface PageOptions {
   page: string;
   /** The screen's module, relative to the page: "../startup/login.ts". */
   module: string;
+  /** The module of the screen's first calls, sent before the screen's code has loaded. */
+  ahead?: string;
   /** Pages that show outside content let the user zoom the page itself as well. */
   maxZoom?: string;
 }
 
-export function pageHead(settings: Settings, { page, module, maxZoom }: PageOptions): string {
-  if (!/^\.\.\/[\w/]+\.ts$/.test(module)) throw new Error(`${page}: bad screen module`);
+export function pageHead(
+  settings: Settings,
+  { page, module, ahead, maxZoom }: PageOptions,
+): string {
+  const isModule = (name: string) => /^\.\.\/[\w/.]+\.ts$/.test(name) && !name.includes('..', 3);
+  if (!isModule(module)) throw new Error(`${page}: bad screen module`);
+  if (ahead !== undefined && !isModule(ahead)) throw new Error(`${page}: bad first-call module`);
   if (maxZoom !== undefined && !/^[\d.]+$/.test(maxZoom)) throw new Error(`${page}: bad zoom`);
   const zoom = maxZoom ? `, maximum-scale=${maxZoom}` : '';
   return `<head>
@@ -82,15 +89,18 @@ export function pageHead(settings: Settings, { page, module, maxZoom }: PageOpti
     <link rel="manifest" href="manifest.webmanifest" />
     <link rel="apple-touch-icon" href="images/icon-maskable-512.png" />
     <link rel="stylesheet" href="../styles/base.css" />
-    <script type="module">
-      import { openPage } from '../shell/context.ts';
-      import { start } from '${module}';
-      openPage(start);
+    <script type="module" async>
+      import { openPage } from '../shell/page.ts';${ahead ? `\n      import { ahead } from '${ahead}';` : ''}
+      openPage({
+        screen: () => import('${module}'),
+        shell: () => import('../shell/context.ts'),${ahead ? '\n        ahead,' : ''}
+      });
     </script>
   </head>`;
 }
 
-const SCREEN_HEAD = /^\s*<head data-screen="([^"]+)"(?: data-max-zoom="([\d.]+)")?><\/head>/;
+const SCREEN_HEAD =
+  /^\s*<head\s+data-screen="([^"]+)"(?:\s+data-ahead="([^"]+)")?(?:\s+data-max-zoom="([\d.]+)")?\s*><\/head>/;
 
 /** The whole document of the screen `page` from its source: `<head data-screen>` and body. */
 export function screenPage(settings: Settings, page: string, source: string): string {
@@ -101,8 +111,47 @@ export function screenPage(settings: Settings, page: string, source: string): st
   }
   const document = source
     .trim()
-    .replace(SCREEN_HEAD, (_all, module: string, maxZoom?: string) =>
-      pageHead(settings, { page, module, maxZoom }),
+    .replace(SCREEN_HEAD, (_all, module: string, ahead?: string, maxZoom?: string) =>
+      pageHead(settings, { page, module, ahead, maxZoom }),
     );
   return `<!doctype html>\n<html lang="en">\n  ${document}\n</html>\n`;
+}
+
+/** What the build knows of a chunk: its file, the chunks it imports and the styles it needs. */
+export interface ChunkFacts {
+  fileName: string;
+  imports: string[];
+  dynamicImports: string[];
+  css: string[];
+}
+
+/**
+ * The files that the page's entry loads with `import()` (the screen and the shell), with every
+ * chunk they import and their styles: announced in the head, so that none is found late and the
+ * screen's styles are there for the first paint. What those chunks load later themselves (the
+ * sanitiser, the finder) stays out.
+ */
+export function announcedFiles(
+  entry: ChunkFacts,
+  chunks: ReadonlyMap<string, ChunkFacts>,
+): { scripts: string[]; styles: string[] } {
+  // imports before their importer, as the modules run and as their styles cascade
+  const walk = (name: string, into: Set<string>) => {
+    const chunk = chunks.get(name);
+    if (into.has(name) || !chunk) return;
+    into.add(name);
+    chunk.imports.forEach((next) => walk(next, into));
+    into.delete(name);
+    into.add(name);
+  };
+  const early = new Set<string>();
+  walk(entry.fileName, early);
+  const later = new Set<string>();
+  entry.dynamicImports.forEach((name) => walk(name, later));
+  const scripts = [...later].filter((name) => !early.has(name));
+  const stylesOf = (names: Iterable<string>) =>
+    [...names].flatMap((name) => chunks.get(name)?.css ?? []);
+  const known = new Set(stylesOf(early));
+  const styles = [...new Set(stylesOf(scripts))].filter((name) => !known.has(name));
+  return { scripts, styles };
 }

@@ -11,7 +11,8 @@ import { openScreen } from '../shell/frame/screen.ts';
 import { FailureText, type Outcome } from '../shell/data/transport.ts';
 import { FormatPhone } from './formatPhone.ts';
 import { hasMemo, isOpenableAddress, OPEN_LINK_MARK } from './memoRules.ts';
-import { keepFloorPlan, openLinkPage, openStreetmap, pickedVenue } from './handoffs.ts';
+import { keepFloorPlan, openLinkPage, openStreetmap } from './handoffs.ts';
+import { infoCalls } from './moreConferenceInfo.ahead.ts';
 import '../styles/info.css';
 
 export { EVENT_MEMOS };
@@ -144,11 +145,10 @@ const eitherDrawn = (blocks: Promise<boolean>[]) =>
 
 /** Both requests at once; the overlay goes with the first answer, the other fills in behind. */
 function loadOnline(ctx: ScreenContext, view: InfoView, overlay: Overlay): Promise<void> {
-  const eventId = ctx.session.meeting('eventId');
-  const venueId = pickedVenue(ctx) ?? ctx.session.meeting('venueId');
+  const calls = infoCalls(ctx);
   view.venueMap.onclick = () => ctx.dialogs.alert(InfoText.noFloorPlan);
-  const venue = ctx.service.call('SelectVenue', { params: [eventId, venueId] });
-  const info = ctx.service.call('EventInfo', { params: [eventId] });
+  const venue = ctx.service.call('SelectVenue', calls.venue);
+  const info = ctx.service.call('EventInfo', calls.info);
   void overlay.during(Promise.race([venue, info]));
   return eitherDrawn([
     venue.then((outcome) => venueAnswered(ctx, view, outcome)),

@@ -19,6 +19,7 @@ import {
 } from './customSchedule.ts';
 import { renderScheduleDays, todayText, type ScheduleDay } from './scheduleDays.ts';
 import { createFinder, type Finder } from './scheduleFinder.ts';
+import { fullScheduleParams } from './Schedule.ahead.ts';
 import '../styles/schedule.css';
 
 export const ScheduleText = {
@@ -104,7 +105,7 @@ function drawCopy(ctx: ScreenContext, view: ScheduleView) {
 async function loadFullSchedule(ctx: ScreenContext, view: ScheduleView, screen: OpenScreen) {
   if (!screen.online.value) return drawCopy(ctx, view);
   showTitle(ctx, view);
-  const params = [ctx.session.meeting('eventId'), ctx.session.meeting('category')];
+  const params = fullScheduleParams(ctx.session);
   const outcome = await screen.overlay.during(ctx.service.call('FullSchedule', { params }));
   if (outcome.kind === 'ok') {
     renderFullSchedule(ctx, view, outcome.data);

@@ -9,6 +9,7 @@ import { StoreKey } from '../shell/session/keys.ts';
 import { alertFailure, CANNOT_LOAD, showMessage } from '../shell/ui/messages.ts';
 import { arrowFrame, openScreen } from '../shell/frame/screen.ts';
 import { openConferenceInfo } from '../info/handoffs.ts';
+import { managersParams } from './meetingInfo.ahead.ts';
 import '../styles/home.css';
 
 export type Contact = Partial<ContactRecord>;
@@ -53,10 +54,7 @@ export function renderContacts(list: HTMLUListElement, answer: unknown): void {
 
 /** The contacts load behind the screen: the entries stay usable meanwhile. */
 async function loadContacts(ctx: ScreenContext, list: HTMLUListElement) {
-  const { session } = ctx;
-  const outcome = await ctx.service.call('Managers', {
-    params: [session.meeting('category'), session.meeting('eventId')],
-  });
+  const outcome = await ctx.service.call('Managers', { params: managersParams(ctx.session) });
   if (outcome.kind === 'ok') {
     ctx.store.save(StoreKey.ACI_data, outcome.data);
     return renderContacts(list, outcome.data);

@@ -2,10 +2,10 @@ import {
   ANDROID_NAMES,
   pushRegistration,
   type Device,
-  type Handle,
   type Push,
   type PushRecord,
 } from './device.ts';
+import { browserNetwork } from './browserNetwork.ts';
 import { takeLaunch } from './pushChannel.ts';
 import { download } from './share.ts';
 import { appSound } from './sound.ts';
@@ -181,11 +181,6 @@ export function createSimulatedDevice(
     );
   }
 
-  const listen = (type: string, fn: () => void): Handle => {
-    win.addEventListener(type, fn);
-    return { remove: () => win.removeEventListener(type, fn) };
-  };
-
   const platform = () => storage.getItem('device.platform') ?? 'Android';
 
   function launchRecord(): PushRecord | undefined {
@@ -224,12 +219,7 @@ export function createSimulatedDevice(
       uuid: () => stored(storage, 'device.uuid', randomId),
       platform,
     },
-    network: {
-      isConnected: () =>
-        win.navigator.onLine !== false && storage.getItem('device.online') !== 'false',
-      onOnline: (fn) => listen('online', fn),
-      onOffline: (fn) => listen('offline', fn),
-    },
+    network: browserNetwork(win),
     push:
       webPushKey !== undefined
         ? webPushPort(win, webPushKey, platform, controls, () => launch)

@@ -7,6 +7,7 @@ import { closeModal, openModal } from '../shell/ui/dialogs.ts';
 import { byId, elementsById, type ElementsOf, fill, part, rowFrom } from '../shell/ui/dom.ts';
 import { showMessage } from '../shell/ui/messages.ts';
 import { arrowFrame, frameFooter, openScreen } from '../shell/frame/screen.ts';
+import { inboxParams } from './notificationslist.ahead.ts';
 import '../styles/days.css';
 import '../styles/notifications.css';
 
@@ -76,7 +77,9 @@ async function BindNotifications(
   view: InboxView,
   ask: (row: HTMLLIElement) => void,
 ) {
-  const outcome = await ctx.service.call('NotificationGet', { params: [ctx.session.account()] });
+  const outcome = await ctx.service.call('NotificationGet', {
+    params: inboxParams(ctx.session.account()),
+  });
   if (outcome.kind === 'ok') renderInbox(view, outcome.data, ask, ctx.timers);
   else showMessage(view.area, InboxText.failed);
   view.footer.hidden = false;

@@ -3,17 +3,18 @@
  * (`pageContext`), tests pass fakes.
  */
 import settings from 'virtual:settings';
-import { isNativeShell, type Device } from '../platform/device.ts';
+import type { Device } from '../platform/device.ts';
 import { createSimulatedDevice } from '../platform/simulated.ts';
 import { type Analytics, windowAnalytics } from './analytics.ts';
-import { createDataService, type DataService } from './data/dataService.ts';
+import type { DataService } from './data/dataService.ts';
+import { pageCore, type PageCore } from './page.ts';
 import { browserDialogs, type Dialogs } from './ui/dialogs.ts';
 import { type Navigation, pageNavigation } from './navigation.ts';
 import type { PlacesService } from './data/placesService.ts';
-import { openSession, type Session } from './session/session.ts';
+import type { Session } from './session/session.ts';
 import type { Settings } from '../../common/settingsSchema.ts';
-import { type LocalArea, openLocalArea, openStore, type Store } from './session/store.ts';
-import { pageTimers, type Timers } from './timers.ts';
+import type { LocalArea, Store } from './session/store.ts';
+import type { Timers } from './timers.ts';
 import type { Outcome } from './data/transport.ts';
 
 export interface ScreenContext {
@@ -61,14 +62,18 @@ function lazyPlaces(load: () => Promise<PlacesService>): PlacesService {
   };
 }
 
-export function pageContext(win: Window = window, device?: Device): ScreenContext {
-  const store = openStore(win.localStorage);
-  const local = openLocalArea(win.localStorage);
-  const session = openSession(store, local);
-  const timers = pageTimers(win);
+export function pageContext(
+  win: Window = window,
+  device?: Device,
+  core: PageCore = pageCore(win),
+): ScreenContext {
+  const { timers } = core;
   // after the page's own loads, in a chunk of its own; one that cannot load changes nothing
   const offlineShell = () => import('./offlineShell.ts').then((m) => m.startOfflineShell(win));
-  win.addEventListener('load', () => void offlineShell().catch(() => {}), { once: true });
+  const afterLoad = () => void offlineShell().catch(() => {});
+  // the screen's code may come after the page's load: then it starts at once
+  if (win.document.readyState === 'complete') win.setTimeout(afterLoad, 0);
+  else win.addEventListener('load', afterLoad, { once: true });
   const ports =
     device ??
     createSimulatedDevice(win, {
@@ -79,17 +84,9 @@ export function pageContext(win: Window = window, device?: Device): ScreenContex
     });
   const outside = ports.outsideHttp;
   return {
+    ...core,
     doc: win.document,
-    settings,
-    store,
-    local,
     device: ports,
-    service: createDataService({
-      settings,
-      session: session.headers,
-      timers,
-      fetch: (url, init) => win.fetch(url, init),
-    }),
     places: lazyPlaces(() =>
       import('./data/placesService.ts').then(({ createPlacesService }) =>
         createPlacesService({
@@ -111,22 +108,6 @@ export function pageContext(win: Window = window, device?: Device): ScreenContex
     ),
     nav: pageNavigation(win),
     dialogs: browserDialogs(win),
-    timers,
     analytics: windowAnalytics(win),
-    session,
   };
-}
-
-/**
- * Starts a page's screen with the real dependencies. In the native shell the device's ports load
- * first; a shell whose plugins cannot load runs as a browser does rather than stay blank.
- */
-export function openPage(start: (ctx: ScreenContext) => void, win: Window = window): void {
-  if (!isNativeShell(win)) return start(pageContext(win));
-  void import('../platform/native/capacitor.ts')
-    .then((m) => m.nativeDevice(win))
-    .then(
-      (device) => start(pageContext(win, device)),
-      () => start(pageContext(win)),
-    );
 }

@@ -191,8 +191,17 @@ export class FakeService implements DataService {
   scripted = new Map<EndpointName, Outcome>();
   probeAnswer: boolean | Promise<boolean> = true;
   probes = 0;
+  /** Calls sent ahead, each taken by the first equal call as the real service's are. */
+  private ahead = new Map<string, Promise<Outcome>>();
+  private probeSent: Promise<boolean> | undefined;
 
   call<T>(name: EndpointName, options: CallOptions = {}): Promise<Outcome<T>> {
+    const key = JSON.stringify([name, options]);
+    const sent = this.ahead.get(key);
+    if (sent) {
+      this.ahead.delete(key);
+      return sent as Promise<Outcome<T>>;
+    }
     this.log.push({ name, options });
     return new Promise((resolve) => {
       const script = this.scripted.get(name);
@@ -212,8 +221,18 @@ export class FakeService implements DataService {
     return state === 'reference' ? referenceAnswer(name) : documentedAnswer(name);
   }
   probe() {
+    const sent = this.probeSent;
+    this.probeSent = undefined;
+    if (sent) return sent;
     this.probes++;
     return this.state === 'offline' ? Promise.resolve(false) : Promise.resolve(this.probeAnswer);
+  }
+  sendAhead(name: EndpointName, options: CallOptions = {}) {
+    this.ahead.set(JSON.stringify([name, options]), this.call(name, options));
+  }
+  probeAhead() {
+    this.probeSent = this.probe();
+    return this.probeSent;
   }
   /** Answers the oldest waiting call of that endpoint. */
   answer(name: EndpointName, outcome: Outcome) {

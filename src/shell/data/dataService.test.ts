@@ -189,3 +189,45 @@ describe('calls and their outcomes', () => {
     });
   });
 });
+
+describe('calls sent ahead', () => {
+  const urls = (fetch: ReturnType<typeof vi.fn>) =>
+    fetch.mock.calls.map(([url]) => new URL(String(url)).pathname.split('/').slice(-2).join('/'));
+  const answering = () =>
+    vi.fn<FetchFn>(() => Promise.resolve(new Response('[{"a":1}]', { status: 200 })));
+
+  it('hands the answer to the first equal call, once; any other call goes out itself', async () => {
+    const fetch = answering();
+    const svc = service(fetch);
+    svc.sendAhead('Managers', { params: ['Plenary', '1207'] });
+    expect(urls(fetch)).toStrictEqual(['Plenary/1207']);
+    const taken = await svc.call('Managers', { params: ['Plenary', '1207'] });
+    expect(taken).toMatchObject({ kind: 'ok', data: [{ a: 1 }] });
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await svc.call('Managers', { params: ['1207', 'Plenary'] });
+    await svc.call('Managers', { params: ['Plenary', '1207'] });
+    expect(urls(fetch)).toStrictEqual(['Plenary/1207', '1207/Plenary', 'Plenary/1207']);
+  });
+
+  it('keeps a failure for the screen to show, as its own call would have had it', async () => {
+    const svc = service(() => Promise.reject(new TypeError('Failed to fetch')));
+    svc.sendAhead('UpcomingEvent');
+    await expect(svc.call('UpcomingEvent')).resolves.toStrictEqual({ kind: 'noAnswer' });
+  });
+
+  it('never sends a sign-in ahead: its password comes from the screen', () => {
+    const fetch = answering();
+    service(fetch).sendAhead('Login', { account: 'alex@varn.example', password: 'x' });
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('takes a probe sent ahead for the next probe only', async () => {
+    const fetch = vi.fn<FetchFn>(() => Promise.resolve(new Response('ok', { status: 200 })));
+    const svc = service(fetch);
+    await expect(svc.probeAhead()).resolves.toBe(true);
+    await expect(svc.probe()).resolves.toBe(true);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await svc.probe();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});

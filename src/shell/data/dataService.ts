@@ -131,7 +131,16 @@ export interface DataService {
   call<T = unknown>(name: EndpointName, options?: CallOptions): Promise<Outcome<T>>;
   /** The connectivity probe: true when the service answered 200 (any body) or 2xx JSON. */
   probe(): Promise<boolean>;
+  /**
+   * Sends a call the page's screen is about to make while its code is still loading: the first
+   * `call` of the same name and options takes that answer, once. Never a sign-in.
+   */
+  sendAhead(name: EndpointName, options?: CallOptions): void;
+  /** The probe, sent ahead likewise: the next `probe` takes its answer. */
+  probeAhead(): Promise<boolean>;
 }
+
+const aheadKey = (name: EndpointName, options: CallOptions) => JSON.stringify([name, options]);
 
 export function createDataService(deps: {
   settings: Pick<Settings, 'mobileDataService_Url' | 'connectivityProbe_Url'>;
@@ -140,52 +149,76 @@ export function createDataService(deps: {
   fetch: FetchFn;
 }): DataService {
   const { settings, timers } = deps;
+  const ahead = new Map<string, Promise<Outcome>>();
+  let probeSent: Promise<boolean> | undefined;
+  function call<T>(name: EndpointName, options: CallOptions = {}): Promise<Outcome<T>> {
+    const send = (digest?: string): Promise<Outcome<T>> => {
+      let form: RequestForm;
+      try {
+        form = requestForm(
+          settings.mobileDataService_Url,
+          name,
+          options,
+          deps.session(),
+          timers.now(),
+          digest,
+        );
+      } catch {
+        // a parameter that cannot be sent as given: refused here as the service would refuse it
+        return Promise.resolve({ kind: 'status', status: 400 } as Outcome<T>);
+      }
+      return withLimit(timers, form.timeout, (signal) =>
+        deps
+          .fetch(form.url, {
+            method: form.method,
+            headers: form.headers,
+            body: form.body,
+            cache: 'no-store',
+            signal,
+          })
+          .then(readJson),
+      ) as Promise<Outcome<T>>;
+    };
+    const endpoint: Endpoint = ENDPOINTS[name];
+    if (!endpoint.signIn) return send();
+    // the digest's code could not be had: as good as no answer, and nothing sent
+    return passwordDigest(options.password ?? '').then(send, () => ({ kind: 'noAnswer' }));
+  }
+  async function sendProbe(): Promise<boolean> {
+    const url = `${settings.connectivityProbe_Url}?{}&_=${timers.now()}`;
+    let status = 0;
+    const outcome = await withLimit(timers, PROBE_LIMIT_MS, (signal) =>
+      deps
+        .fetch(url, { method: 'GET', headers: JSON_HEADERS, cache: 'no-store', signal })
+        .then((res) => {
+          status = res.status;
+          return readJson(res);
+        }),
+    );
+    return status === 200 || outcome.kind === 'ok';
+  }
+
   return {
     call<T>(name: EndpointName, options: CallOptions = {}) {
-      const send = (digest?: string): Promise<Outcome<T>> => {
-        let form: RequestForm;
-        try {
-          form = requestForm(
-            settings.mobileDataService_Url,
-            name,
-            options,
-            deps.session(),
-            timers.now(),
-            digest,
-          );
-        } catch {
-          // a parameter that cannot be sent as given: refused here as the service would refuse it
-          return Promise.resolve({ kind: 'status', status: 400 } as Outcome<T>);
-        }
-        return withLimit(timers, form.timeout, (signal) =>
-          deps
-            .fetch(form.url, {
-              method: form.method,
-              headers: form.headers,
-              body: form.body,
-              cache: 'no-store',
-              signal,
-            })
-            .then(readJson),
-        ) as Promise<Outcome<T>>;
-      };
-      const endpoint: Endpoint = ENDPOINTS[name];
-      if (!endpoint.signIn) return send();
-      // the digest's code could not be had: as good as no answer, and nothing sent
-      return passwordDigest(options.password ?? '').then(send, () => ({ kind: 'noAnswer' }));
+      const key = aheadKey(name, options);
+      const sent = ahead.get(key);
+      if (!sent) return call<T>(name, options);
+      ahead.delete(key);
+      return sent as Promise<Outcome<T>>;
     },
-    async probe() {
-      const url = `${settings.connectivityProbe_Url}?{}&_=${timers.now()}`;
-      let status = 0;
-      const outcome = await withLimit(timers, PROBE_LIMIT_MS, (signal) =>
-        deps
-          .fetch(url, { method: 'GET', headers: JSON_HEADERS, cache: 'no-store', signal })
-          .then((res) => {
-            status = res.status;
-            return readJson(res);
-          }),
-      );
-      return status === 200 || outcome.kind === 'ok';
+    probe() {
+      const sent = probeSent;
+      probeSent = undefined;
+      return sent ?? sendProbe();
+    },
+    sendAhead(name, options = {}) {
+      const endpoint: Endpoint = ENDPOINTS[name];
+      if (endpoint.signIn) return;
+      ahead.set(aheadKey(name, options), call(name, options));
+    },
+    probeAhead() {
+      probeSent = sendProbe();
+      return probeSent;
     },
   };
 }
