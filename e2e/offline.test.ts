@@ -9,6 +9,7 @@ import { DEMO_EVENTS, DEMO_EVENTS_WITH_BIG_WEEK } from '../server/demo/events.ts
 import { startServer } from '../server/main.ts';
 import { precacheList } from '../scripts/serviceWorker.ts';
 import { UPDATE_TEXT } from '../src/shell/offlineShell.ts';
+import { precacheName } from '../src/platform/workerRoutes.ts';
 import { newPhone, signIn } from './browser.ts';
 import { useStack, type Stack } from './stack.ts';
 
@@ -42,6 +43,30 @@ async function signedIn(appUrl: string) {
 
 const rows = (page: Page) => page.locator('#myli > li.meeting-row');
 
+describe("in the worker's control", () => {
+  it('a page comes from the race of network and worker, its files straight from the precache', async () => {
+    const { page } = await signedIn(stack.appUrl);
+    await controlled(page);
+    await page.reload();
+    await rows(page).first().waitFor();
+    const routed = await page.evaluate(() => {
+      type Routed = PerformanceResourceTiming & { workerMatchedSourceType?: string };
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as Routed[];
+      return entries
+        .filter(
+          (e) => e.entryType === 'navigation' || new URL(e.name).pathname.includes('/assets/'),
+        )
+        .map((e) => [e.entryType, e.workerMatchedSourceType ?? 'none']);
+    });
+    expect(routed[0]).toStrictEqual(['navigation', 'race-network-and-fetch-handler']);
+    expect(routed.length).toBeGreaterThan(2);
+    expect(new Set(routed.slice(1).map(([, source]) => source))).toStrictEqual(new Set(['cache']));
+  });
+});
+
 describe('with the network gone', () => {
   it('after one online visit every screen opens from the worker, with its stored copy', async () => {
     const { page, context } = await signedIn(stack.appUrl);
@@ -68,9 +93,12 @@ describe('with the network gone', () => {
       for (const name of await caches.keys()) {
         for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
       }
-      return { names: await caches.keys(), urls };
+      const scope = (await navigator.serviceWorker.getRegistration())?.scope ?? '';
+      return { names: await caches.keys(), urls, scope };
     });
     expect(cached.names.every((n) => n.startsWith('varn-meetings'))).toBe(true);
+    // the static routes name the precache as the worker's generator names it
+    expect(cached.names).toContain(precacheName(cached.scope));
     const files = cached.urls.map((u) => new URL(u).pathname.slice(1)).sort();
     expect(files).toEqual([...precached].sort());
 

@@ -47,7 +47,7 @@ const DRAW_TIMEOUT_MS = 60_000;
 const CALL_TIMEOUT_MS = 20_000;
 const SCHEDULE_PATH = '/Meeting/FullSchedule/';
 const SKIPPED = 'not measured';
-// the offline shell's worker would fill its cache beside every measured page
+// the offline shell's worker is blocked unless a target asks for it, as an app in a tab has none
 const NO_WORKER = { serviceWorkers: 'block' } as const;
 /** Weeks of at least this many meetings count as big; the regular week is the largest below. */
 const BIG_WEEK = 5000;
@@ -95,6 +95,8 @@ interface Target {
   openDay?: boolean;
   /** The limit page; its figures are what the app's are compared with. */
   limit?: boolean;
+  /** Measured with the app's service worker installed and in control, as on an installed app. */
+  worker?: boolean;
 }
 
 const DAYS_AREA = '#divDefaultSchedules';
@@ -162,6 +164,27 @@ const TARGETS: Target[] = [
     answer: true,
     openDay: true,
     limit: true,
+  },
+  {
+    name: 'schedule, worker',
+    request: SCHEDULE_PATH,
+    page: 'Schedule.html',
+    week: 'regular',
+    container: DAYS_AREA,
+    child: 'details',
+    answer: true,
+    worker: true,
+  },
+  {
+    name: 'limit, worker',
+    request: SCHEDULE_PATH,
+    page: 'bench-limit.html',
+    week: 'regular',
+    container: '#days',
+    child: 'details',
+    answer: true,
+    limit: true,
+    worker: true,
   },
   {
     name: 'schedule, big',
@@ -452,8 +475,21 @@ async function visitOnce(page: Page, url: string) {
   await quiet(page);
 }
 
-async function slowPhone(browser: Browser, week: Week): Promise<Phone> {
-  const phone = await newPhone(browser, storeFor(week), NO_WORKER);
+/**
+ * The app's worker installed (its precache filled) and active, as on a phone that has opened the
+ * app before; the limit page, which the worker does not know, registers it through an app page.
+ */
+async function workerInControl(page: Page, appUrl: string) {
+  const controlled = () => page.evaluate(() => !!navigator.serviceWorker.controller);
+  if (!(await controlled())) await visitOnce(page, `${appUrl}UpcomingMeetings.html`);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, {
+    timeout: DRAW_TIMEOUT_MS,
+  });
+}
+
+async function slowPhone(browser: Browser, week: Week, worker = false): Promise<Phone> {
+  const phone = await newPhone(browser, storeFor(week), worker ? {} : NO_WORKER);
   const clock = clockScript(week);
   if (clock) await phone.context.addInitScript(clock);
   const cdp = await phone.context.newCDPSession(phone.page);
@@ -509,7 +545,7 @@ async function measure(
   week: Week,
   withBytes: boolean,
 ): Promise<{ sample: Sample; bytes?: Bytes }> {
-  const phone = await slowPhone(browser, week);
+  const phone = await slowPhone(browser, week, target.worker);
   const { context, page } = phone;
   try {
     const problems = watchProblems(page);
@@ -528,6 +564,7 @@ async function measure(
       });
     }
     await visitOnce(page, appUrl + target.page);
+    if (target.worker) await workerInControl(page, appUrl);
     await context.addInitScript(probeScript(target));
     if (TRACE_DIR) {
       await browser.startTracing(page, {
@@ -938,11 +975,12 @@ function printReport(report: Report) {
   );
   const limitNav = med('limit', navigation);
   const limitNavBig = med('limit, big', navigation);
+  const limitNavWorker = med('limit, worker', navigation);
   for (const r of results.filter((x) => !x.target.limit)) {
     share(
       `${r.target.name} nav→drawn, of the limit's`,
       med(r.target.name, navigation),
-      r.target.week === 'big' ? limitNavBig : limitNav,
+      r.target.worker ? limitNavWorker : r.target.week === 'big' ? limitNavBig : limitNav,
       GOAL.navigation,
     );
   }
