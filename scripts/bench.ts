@@ -481,11 +481,15 @@ async function visitOnce(page: Page, url: string) {
  */
 async function workerInControl(page: Page, appUrl: string) {
   const controlled = () => page.evaluate(() => !!navigator.serviceWorker.controller);
-  if (!(await controlled())) await visitOnce(page, `${appUrl}UpcomingMeetings.html`);
+  const app = `${appUrl}meetingInfo.html`;
+  if (!(await controlled())) await visitOnce(page, app);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, {
-    timeout: DRAW_TIMEOUT_MS,
-  });
+  // a worker that took over while the page was loading leaves that page uncontrolled; the next
+  // navigation is the worker's
+  for (let tries = 0; !(await controlled()); tries++) {
+    if (tries === 3) throw new Error('the service worker never took over the page');
+    await visitOnce(page, app);
+  }
 }
 
 async function slowPhone(browser: Browser, week: Week, worker = false): Promise<Phone> {
