@@ -34,6 +34,7 @@ const wanted = (name: string) => !ONLY || ONLY.includes(name);
  * at where a page's time goes task by task (chrome://tracing or the DevTools' performance panel). */
 const TRACE_DIR = process.env.BENCH_TRACE_DIR;
 const TRACE_CATEGORIES = [
+  'disabled-by-default-v8.cpu_profiler',
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'v8',
@@ -209,11 +210,26 @@ const TARGETS: Target[] = [
   },
 ];
 /**
+ * Page code that runs `body` once the next frame is rendered: a user-blocking task posted from
+ * requestAnimationFrame runs right after that frame's rendering, before the tasks the page had
+ * queued meanwhile (the next rows, a copy to store), which would otherwise count as drawing.
+ * Where the browser has no task scheduler, a message task, after those.
+ */
+const afterFrame = (body: string) => `requestAnimationFrame(() => {
+  const rendered = () => { ${body} };
+  if (globalThis.scheduler && scheduler.postTask) scheduler.postTask(rendered, { priority: 'user-blocking' });
+  else {
+    const tick = new MessageChannel();
+    tick.port1.onmessage = rendered;
+    tick.port2.postMessage(null);
+  }
+})`;
+
+/**
  * Runs before any of the page's own code. It is plain text because the bundler's helpers that
  * tsx adds to compiled functions do not exist inside the page. The observer watches the whole
  * document only until the container exists, so it costs the page next to nothing; "drawn" is
- * taken after the frame that shows the content (a task queued from requestAnimationFrame runs
- * once that frame's rendering is done).
+ * taken once the frame that shows the content is rendered (`afterFrame`).
  */
 const probeScript = (t: Target) => `(() => {
   const marks = {};
@@ -232,14 +248,10 @@ const probeScript = (t: Target) => `(() => {
     if (marks.content !== undefined || !area.querySelector(child)) return;
     marks.content = performance.now();
     observer.disconnect();
-    requestAnimationFrame(() => {
-      const tick = new MessageChannel();
-      tick.port1.onmessage = () => {
-        marks.drawn = performance.now();
-        console.debug(${JSON.stringify(DRAWN_SIGNAL)});
-      };
-      tick.port2.postMessage(null);
-    });
+    ${afterFrame(`
+      marks.drawn = performance.now();
+      console.debug(${JSON.stringify(DRAWN_SIGNAL)});
+    `)}
   });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
@@ -271,11 +283,7 @@ const openDayScript = (container: string, index: number) => `new Promise((done, 
   const day = document.querySelectorAll(${JSON.stringify(`${container} > details`)})[${index}];
   if (!day || day.open) return fail(new Error('day ${index} is not a closed day'));
   const opened = performance.now();
-  const afterFrame = () => requestAnimationFrame(() => {
-    const tick = new MessageChannel();
-    tick.port1.onmessage = () => done(performance.now() - opened);
-    tick.port2.postMessage(null);
-  });
+  const afterFrame = () => ${afterFrame('done(performance.now() - opened);')};
   day.querySelector('summary').click();
   if (day.querySelector('li, .sched-row')) return afterFrame();
   const observer = new MutationObserver(() => {
@@ -704,11 +712,7 @@ const finderProbe = `(() => {
   const observer = new MutationObserver(() => {
     if (marks.key === undefined) return;
     observer.disconnect();
-    requestAnimationFrame(() => {
-      const tick = new MessageChannel();
-      tick.port1.onmessage = () => { marks.drawn = performance.now(); };
-      tick.port2.postMessage(null);
-    });
+    ${afterFrame('marks.drawn = performance.now();')};
   });
   observer.observe(area, { subtree: true, childList: true, attributes: true });
 })()`;
