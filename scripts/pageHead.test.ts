@@ -147,11 +147,11 @@ describe('screenPage', () => {
     expect(page.trimEnd().endsWith('</head>\n<body class="framed"></body>\n</html>')).toBe(true);
   });
 
-  it("hands the screen's first calls to the page, the head's attributes on lines of their own", () => {
+  it("hands the page the first calls beside the screen's module, the head on lines of its own", () => {
     const page = screenPage(
       local,
       'Schedule',
-      '<head\n  data-screen="../member/Schedule.ts"\n  data-ahead="../member/Schedule.ahead.ts"\n></head>\n<body></body>',
+      '<head\n  data-screen="../member/Schedule.ts"\n  data-ahead\n></head>\n<body></body>',
     );
     expect(page).toContain("import { ahead } from '../member/Schedule.ahead.ts';");
     expect(page).toMatch(/openPage\(\{[^}]*\bahead,\s*\}\)/);

@@ -100,7 +100,7 @@ export function pageHead(
 }
 
 const SCREEN_HEAD =
-  /^\s*<head\s+data-screen="([^"]+)"(?:\s+data-ahead="([^"]+)")?(?:\s+data-max-zoom="([\d.]+)")?\s*><\/head>/;
+  /^\s*<head\s+data-screen="([^"]+)"(\s+data-ahead)?(?:\s+data-max-zoom="([\d.]+)")?\s*><\/head>/;
 
 /** The whole document of the screen `page` from its source: `<head data-screen>` and body. */
 export function screenPage(settings: Settings, page: string, source: string): string {
@@ -112,7 +112,13 @@ export function screenPage(settings: Settings, page: string, source: string): st
   const document = source
     .trim()
     .replace(SCREEN_HEAD, (_all, module: string, ahead?: string, maxZoom?: string) =>
-      pageHead(settings, { page, module, ahead, maxZoom }),
+      pageHead(settings, {
+        page,
+        module,
+        // the first calls stand beside the screen's module
+        ahead: ahead ? module.replace(/\.ts$/, '.ahead.ts') : undefined,
+        maxZoom,
+      }),
     );
   return `<!doctype html>\n<html lang="en">\n  ${document}\n</html>\n`;
 }
