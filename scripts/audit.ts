@@ -138,6 +138,11 @@ async function score(chrome: LaunchedChrome, appUrl: string, visit: Visit): Prom
     }
   }
   const shift = lhr.audits['cumulative-layout-shift']?.numericValue;
+  // any shift at all is a fault of ours: say what moved
+  if (shift) {
+    const moved = lhr.audits['layout-shifts'];
+    failing.add(`layout shift ${shift.toFixed(3)}${where(moved?.details)}`);
+  }
   return { visit, scores, shift, failing: [...failing], version: lhr.lighthouseVersion };
 }
 
