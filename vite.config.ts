@@ -95,6 +95,67 @@ function announcePlugin(): Plugin {
   };
 }
 
+const srcDir = resolve(import.meta.dirname, 'src');
+const pageModule = resolve(srcDir, 'shell/page.ts');
+
+/** The screens' modules, as their pages name them. */
+function screenModules(): string[] {
+  return readdirSync(screensDir)
+    .filter((f) => f.endsWith('.html'))
+    .map((f) => /data-screen="([^"]+)"/.exec(readFileSync(resolve(screensDir, f), 'utf8'))?.[1])
+    .filter((m): m is string => m !== undefined)
+    .map((m) => resolve(screensDir, m));
+}
+
+type ModuleInfoOf = (id: string) => { isEntry: boolean; importers: readonly string[] } | null;
+
+/**
+ * The shell in two files whatever screen a page shows: `page` (what the entry runs before the
+ * first calls) and `shell` (the rest that pages load at once); the screens' own code is chunked
+ * by what they share. Modules that load only on demand (the offline shell, the native device,
+ * the places client) stay chunks of their own.
+ */
+function shellChunks() {
+  // what a page's entry loads with import() at once: the shell's wiring and the page's screen
+  const started = new Set([resolve(srcDir, 'shell/context.ts'), ...screenModules()]);
+  const eager = new Map<string, boolean>();
+  const loadedAtOnce = (id: string, info: ModuleInfoOf, seen = new Set<string>()): boolean => {
+    const known = eager.get(id);
+    if (known !== undefined) return known;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    const module = info(id);
+    const result =
+      !!module && (started.has(id) || module.importers.some((by) => loadedAtOnce(by, info, seen)));
+    eager.set(id, result);
+    return result;
+  };
+  const inPage = new Map<string, boolean>();
+  const pageImports = (id: string, info: ModuleInfoOf, seen = new Set<string>()): boolean => {
+    const known = inPage.get(id);
+    if (known !== undefined) return known;
+    if (id === pageModule) return true;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    const result = (info(id)?.importers ?? []).some((by) => pageImports(by, info, seen));
+    inPage.set(id, result);
+    return result;
+  };
+  return (id: string, { getModuleInfo }: { getModuleInfo: ModuleInfoOf }) => {
+    const inShell =
+      id.startsWith(resolve(srcDir, 'shell')) || id.startsWith(resolve(srcDir, 'platform'));
+    if (
+      id === '\0virtual:settings' ||
+      id === pageModule ||
+      (inShell && pageImports(id, getModuleInfo))
+    ) {
+      return 'page';
+    }
+    if (inShell && !id.endsWith('.css') && loadedAtOnce(id, getModuleInfo)) return 'shell';
+    return undefined;
+  };
+}
+
 const pages = Object.fromEntries(
   readdirSync(screensDir)
     .filter((f) => f.endsWith('.html'))
@@ -121,7 +182,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     modulePreload: { polyfill: false },
-    rollupOptions: { input: pages },
+    rollupOptions: { input: pages, output: { manualChunks: shellChunks() } },
   },
   test: {
     root: import.meta.dirname,
