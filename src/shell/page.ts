@@ -61,8 +61,10 @@ export interface PageParts {
 }
 
 /**
- * Starts a page's screen with the real dependencies. In the native shell the device's ports
- * load first; a shell whose plugins cannot load runs as a browser does rather than stay blank.
+ * Sends the screen's first calls, then starts the screen with the real dependencies once its
+ * code, the shell and the document are there. In the native shell the device's ports load
+ * first and the first calls wait for them; a shell whose plugins cannot load runs as a browser
+ * does rather than stay blank.
  */
 export function openPage(parts: PageParts, win: Window = window): void {
   const core = pageCore(win);
