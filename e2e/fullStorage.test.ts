@@ -128,7 +128,10 @@ describe('a full local storage', () => {
     await openMeeting(page, smallWeek.title);
     await openSchedule(page);
     await expect(days(page).count()).resolves.toBe(smallWeek.scheduleDays);
-    expect(await storeValue(page, 'SM_data')).toHaveLength(smallWeek.scheduleDays);
+    // the copy is written once the first rows are on screen, a frame after them
+    await expect
+      .poll(async () => ((await storeValue(page, 'SM_data')) as unknown[] | null)?.length)
+      .toBe(smallWeek.scheduleDays);
 
     await page.goto(new URL('UpcomingMeetings.html', stack.appUrl).href);
     await page.locator('#myli > li.meeting-row').first().waitFor();
