@@ -107,7 +107,23 @@ function screenModules(): string[] {
     .map((m) => resolve(screensDir, m));
 }
 
-type ModuleInfoOf = (id: string) => { isEntry: boolean; importers: readonly string[] } | null;
+type ModuleInfoOf = (id: string) => { importers: readonly string[] } | null;
+
+/** Whether a module is one of `roots` or imported, statically, by a module that is. */
+function importedFrom(roots: ReadonlySet<string>) {
+  const known = new Map<string, boolean>();
+  const reached = (id: string, info: ModuleInfoOf, seen = new Set<string>()): boolean => {
+    const found = known.get(id);
+    if (found !== undefined) return found;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    const result =
+      roots.has(id) || (info(id)?.importers ?? []).some((by) => reached(by, info, seen));
+    known.set(id, result);
+    return result;
+  };
+  return reached;
+}
 
 /**
  * The shell in two files whatever screen a page shows: `page` (what the entry runs before the
@@ -116,38 +132,18 @@ type ModuleInfoOf = (id: string) => { isEntry: boolean; importers: readonly stri
  * the places client) stay chunks of their own.
  */
 function shellChunks() {
+  const inPage = importedFrom(new Set([pageModule]));
   // what a page's entry loads with import() at once: the shell's wiring and the page's screen
-  const started = new Set([resolve(srcDir, 'shell/context.ts'), ...screenModules()]);
-  const eager = new Map<string, boolean>();
-  const loadedAtOnce = (id: string, info: ModuleInfoOf, seen = new Set<string>()): boolean => {
-    const known = eager.get(id);
-    if (known !== undefined) return known;
-    if (seen.has(id)) return false;
-    seen.add(id);
-    const module = info(id);
-    const result =
-      !!module && (started.has(id) || module.importers.some((by) => loadedAtOnce(by, info, seen)));
-    eager.set(id, result);
-    return result;
-  };
-  const inPage = new Map<string, boolean>();
-  const pageImports = (id: string, info: ModuleInfoOf, seen = new Set<string>()): boolean => {
-    const known = inPage.get(id);
-    if (known !== undefined) return known;
-    if (id === pageModule) return true;
-    if (seen.has(id)) return false;
-    seen.add(id);
-    const result = (info(id)?.importers ?? []).some((by) => pageImports(by, info, seen));
-    inPage.set(id, result);
-    return result;
-  };
+  const loadedAtOnce = importedFrom(
+    new Set([resolve(srcDir, 'shell/context.ts'), ...screenModules()]),
+  );
   return (id: string, { getModuleInfo }: { getModuleInfo: ModuleInfoOf }) => {
     const inShell =
       id.startsWith(resolve(srcDir, 'shell')) || id.startsWith(resolve(srcDir, 'platform'));
     if (
       id === '\0virtual:settings' ||
       id === pageModule ||
-      (inShell && pageImports(id, getModuleInfo))
+      (inShell && inPage(id, getModuleInfo))
     ) {
       return 'page';
     }

@@ -164,3 +164,11 @@ export function isNativeShell(win: Window): boolean {
   if ((win as Window & NativeBridge).Capacitor?.isNativePlatform?.() === true) return true;
   return ['file:', 'capacitor:'].includes(win.location.protocol);
 }
+
+/** Settles once the document is parsed: at once if it is already. */
+export function documentParsed(win: Window): Promise<void> {
+  if (win.document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((parsed) =>
+    win.document.addEventListener('DOMContentLoaded', () => parsed(), { once: true }),
+  );
+}

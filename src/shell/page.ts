@@ -6,7 +6,7 @@
 import settings from 'virtual:settings';
 import type { Settings } from '../../common/settingsSchema.ts';
 import { browserNetwork } from '../platform/browserNetwork.ts';
-import { isNativeShell, type Device } from '../platform/device.ts';
+import { documentParsed, isNativeShell, type Device } from '../platform/device.ts';
 import type { ScreenContext } from './context.ts';
 import { createDataService, type DataService } from './data/dataService.ts';
 import { openSession, type Session } from './session/session.ts';
@@ -82,18 +82,8 @@ export function openPage(parts: PageParts, win: Window = window): void {
   } else {
     sendAhead();
   }
+  // the entry is an async module: the document may not be parsed yet when it runs
   void Promise.all([device, parts.shell(), parts.screen(), documentParsed(win)]).then(
     ([ports, shell, screen]) => screen.start(shell.pageContext(win, ports, core)),
-  );
-}
-
-/**
- * The entry runs as soon as it has loaded, the document perhaps not yet parsed: the screen
- * starts once it is.
- */
-function documentParsed(win: Window): Promise<void> {
-  if (win.document.readyState !== 'loading') return Promise.resolve();
-  return new Promise((parsed) =>
-    win.document.addEventListener('DOMContentLoaded', () => parsed(), { once: true }),
   );
 }

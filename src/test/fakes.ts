@@ -23,7 +23,12 @@ import {
 } from '../platform/device.ts';
 import { createAnalytics } from '../shell/analytics.ts';
 import type { ScreenContext } from '../shell/context.ts';
-import type { CallOptions, DataService, EndpointName } from '../shell/data/dataService.ts';
+import {
+  aheadKey,
+  type CallOptions,
+  type DataService,
+  type EndpointName,
+} from '../shell/data/dataService.ts';
 import type { Param, PlacesService } from '../shell/data/placesService.ts';
 import type { Timers } from '../shell/timers.ts';
 import type { Outcome } from '../shell/data/transport.ts';
@@ -196,7 +201,7 @@ export class FakeService implements DataService {
   private probeSent: Promise<boolean> | undefined;
 
   call<T>(name: EndpointName, options: CallOptions = {}): Promise<Outcome<T>> {
-    const key = JSON.stringify([name, options]);
+    const key = aheadKey(name, options);
     const sent = this.ahead.get(key);
     if (sent) {
       this.ahead.delete(key);
@@ -228,7 +233,7 @@ export class FakeService implements DataService {
     return this.state === 'offline' ? Promise.resolve(false) : Promise.resolve(this.probeAnswer);
   }
   sendAhead(name: EndpointName, options: CallOptions = {}) {
-    this.ahead.set(JSON.stringify([name, options]), this.call(name, options));
+    this.ahead.set(aheadKey(name, options), this.call(name, options));
   }
   probeAhead() {
     this.probeSent = this.probe();

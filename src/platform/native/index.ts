@@ -3,7 +3,7 @@
  * Identifier, platform and connection are read before the first screen starts, so its ports
  * answer at once as the browser device's do.
  */
-import type { Device } from '../device.ts';
+import { documentParsed, type Device } from '../device.ts';
 import { appSound } from '../sound.ts';
 import { nativeShare } from './share.ts';
 import { nativeHttp } from './http.ts';
@@ -15,16 +15,9 @@ import { nativePosition } from './position.ts';
 import { nativePush } from './push.ts';
 import { nativeSystem } from './system.ts';
 
-/** Ready once the document is parsed, as the browser device is: pictures may still arrive. */
-function documentParsed(win: Window): Promise<void> {
-  if (win.document.readyState !== 'loading') return Promise.resolve();
-  return new Promise((resolve) =>
-    win.document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
-  );
-}
-
 export async function createNativeDevice(win: Window, plugins: NativePlugins): Promise<Device> {
   const track = pageListeners(win);
+  // ready once the document is parsed, as the browser device is: pictures may still arrive
   const lifecycle = nativeLifecycle(plugins.App, documentParsed(win), track);
   const [identity, network] = await Promise.all([
     nativeIdentity(plugins.Device, win.localStorage),

@@ -140,7 +140,9 @@ export interface DataService {
   probeAhead(): Promise<boolean>;
 }
 
-const aheadKey = (name: EndpointName, options: CallOptions) => JSON.stringify([name, options]);
+/** Which later call takes a call sent ahead: the same name and options. */
+export const aheadKey = (name: EndpointName, options: CallOptions): string =>
+  JSON.stringify([name, options]);
 
 export function createDataService(deps: {
   settings: Pick<Settings, 'mobileDataService_Url' | 'connectivityProbe_Url'>;
