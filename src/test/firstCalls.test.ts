@@ -128,7 +128,10 @@ async function run(c: Case, withAhead: boolean) {
       });
     },
   });
+  // the answers, the drawing in frames and the code a screen loads later (the sanitiser) settle
+  // before the next screen's page replaces this one
   for (let i = 0; i < 3; i++) {
+    await vi.dynamicImportSettled();
     await nextFrame();
     await flush();
   }
