@@ -36,7 +36,10 @@ async function listedMiles(page: Page): Promise<number[]> {
 const ascending = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] <= x);
 
 /** The device's back key, as the simulated device takes it. */
+/** The back key as a user presses it: once the screen is on, its header drawn and the page loaded. */
 async function backKey(page: Page, to: RegExp) {
+  await page.locator('header.app-header').waitFor();
+  await page.waitForFunction(() => document.readyState === 'complete');
   await page.keyboard.press('Escape');
   await page.waitForURL(to);
 }
