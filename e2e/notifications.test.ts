@@ -45,6 +45,24 @@ async function enableNotifications(page: Page) {
   await page.locator('.toast', { hasText: 'Real-time notifications enabled!' }).waitFor();
 }
 
+/** A tap on a notification for the member that launches the app, as the device hands it over. */
+async function launchFromNotification(page: Page) {
+  await page.evaluate(
+    (account) =>
+      localStorage.setItem(
+        'device.launchNotification',
+        JSON.stringify({
+          event: 'message',
+          foreground: false,
+          payload: { title: 'Room change', message: 'A42 moves to Room 204', account, msgcnt: 1 },
+        }),
+      ),
+    member.email,
+  );
+  await page.goto(new URL('index.html', stack.appUrl).href);
+  await page.waitForURL(/notifications\.html$/);
+}
+
 describe('push notifications', () => {
   it('are enabled, arrive on the meeting list, open from a launch, sign in, and are deleted', async () => {
     const phone = await newPhone(browser, {
@@ -69,24 +87,14 @@ describe('push notifications', () => {
     });
     expect((await sounds(page))[0]).toMatch(/^\/android_asset\/www\//);
 
-    // signed out, a tap on a notification launches the app and signs the member in again
-    await page.click('[aria-controls="navpanel"]');
-    await page.locator('#slider button', { hasText: 'Logout' }).click();
-    await page.waitForURL(/login\.html$/);
-    await page.evaluate(
-      (account) =>
-        localStorage.setItem(
-          'device.launchNotification',
-          JSON.stringify({
-            event: 'message',
-            foreground: false,
-            payload: { title: 'Room change', message: 'A42 moves to Room 204', account, msgcnt: 1 },
-          }),
-        ),
-      member.email,
-    );
-    await page.goto(new URL('index.html', stack.appUrl).href);
-    await page.waitForURL(/notifications\.html$/);
+    // the app's own store lost without a sign-out: a tap on a notification launches the app and
+    // signs the member in again, as the phone still takes their notifications
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) {
+        if (key.startsWith('v_mobile:')) localStorage.removeItem(key);
+      }
+    });
+    await launchFromNotification(page);
     await page.waitForFunction(
       () => document.getElementById('Title')?.textContent === 'Room change',
     );
@@ -111,6 +119,19 @@ describe('push notifications', () => {
     await expect(
       page.locator('.notification-row', { hasText: 'A42 moves to Room 204' }).count(),
     ).resolves.toBe(0);
-    expect(phone.dialogs).toEqual(['Are you sure want to logout?']);
+
+    // signed out, the phone takes the member's notifications no more, and a tap on one that
+    // came before does not sign them in
+    await page.click('[aria-controls="navpanel"]');
+    await page.locator('#slider button', { hasText: 'Logout' }).click();
+    await page.waitForURL(/login\.html$/);
+    await launchFromNotification(page);
+    await expect
+      .poll(() => phone.dialogs)
+      .toEqual([
+        'Are you sure want to logout?',
+        'Error occured while validating notification member!',
+      ]);
+    await expect(storeValue(page, 'uservalue')).resolves.toBeUndefined();
   });
 });

@@ -1,10 +1,10 @@
 import { serveStatic } from '@hono/node-server/serve-static';
 import { compress } from 'hono/compress';
-import { appFileCaching } from './appFiles.ts';
+import { appFileCaching, appFileFraming } from './appFiles.ts';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
-import type { AppEnv, ServiceContext } from './context.ts';
+import type { AppEnv, ServiceContext, ServiceLimits } from './context.ts';
 import { demoPageRoutes } from './demo/pages.ts';
 import { errorResponse, ServiceError } from './errors.ts';
 import { conferenceInfoRoutes } from './routes/conferenceInfo.ts';
@@ -48,7 +48,7 @@ export function corsHeaders(
 }
 
 /** Endpoint groups, each registering its paths relative to the service prefix. */
-const ROUTE_GROUPS: readonly ((api: Hono<AppEnv>) => void)[] = [
+const ROUTE_GROUPS: readonly ((api: Hono<AppEnv>, service: ServiceContext) => void)[] = [
   loginRoutes,
   eventRoutes,
   customScheduleRoutes,
@@ -73,13 +73,16 @@ export interface AppOptions {
   config?: ServiceConfig;
   /** The push stand-in, which its owner closes; by default one of the app's own, on `now`. */
   push?: PushStandIn;
+  /** Smaller limits than the service's own, for tests. */
+  limits?: ServiceLimits;
 }
 
 export function createApp(opts: AppOptions): Hono<AppEnv> {
   const { prefix, probePath } = servicePaths(opts.settings);
   const config = opts.config ?? serviceConfig(opts.settings);
+  const limits = opts.limits ?? {};
   const service: ServiceContext = {
-    auth: new AuthStore(opts.db),
+    auth: new AuthStore(opts.db, limits),
     events: new EventStore(opts.db),
     customSchedules: new CustomScheduleStore(opts.db),
     guestSchedules: new GuestScheduleStore(opts.db),
@@ -87,8 +90,10 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
     notifications: new NotificationStore(opts.db),
     settings: opts.settings,
     publicOrigin: config.publicOrigin,
+    allowedOrigins: config.allowedOrigins,
     webPush: config.webPush,
     now: opts.now ?? Date.now,
+    limits,
   };
   const isServicePath = (path: string) =>
     prefix === '' || path === prefix || path.startsWith(prefix + '/') || path === probePath;
@@ -152,7 +157,7 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
   app.get(probePath, (c) => c.html(PROBE_PAGE));
 
   const api = new Hono<AppEnv>();
-  ROUTE_GROUPS.forEach((group) => group(api));
+  ROUTE_GROUPS.forEach((group) => group(api, service));
   app.route(prefix || '/', api);
 
   // outside the service prefix and without a session, as the real hosts would be
@@ -163,7 +168,7 @@ export function createApp(opts: AppOptions): Hono<AppEnv> {
   demoPageRoutes(app);
 
   if (opts.distDir !== undefined) {
-    app.use('*', appFileCaching, compress(), serveStatic({ root: opts.distDir }));
+    app.use('*', appFileFraming, appFileCaching, compress(), serveStatic({ root: opts.distDir }));
   }
   return app;
 }

@@ -22,3 +22,15 @@ export const appFileCaching: MiddlewareHandler = async (c, next) => {
     c.res.headers.set('Cache-Control', cacheControlFor(c.req.path));
   }
 };
+
+/**
+ * No site may frame the app's files, the app included: a framed screen can be covered and
+ * clicked through, and a native shell shows them as the top page. A meta policy cannot say
+ * frame-ancestors; this header's says nothing else, so it limits nothing of the pages' own.
+ * X-Frame-Options for browsers without it.
+ */
+export const appFileFraming: MiddlewareHandler = async (c, next) => {
+  await next();
+  c.res.headers.set('Content-Security-Policy', "frame-ancestors 'none'");
+  c.res.headers.set('X-Frame-Options', 'DENY');
+};

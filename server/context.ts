@@ -1,7 +1,7 @@
 /** What each handler reaches through `c.get(...)`; types only, so any module can import it. */
 import type { Settings } from '../common/settingsSchema.ts';
 import type { WebPushConfig } from './settings.ts';
-import type { AuthStore, SessionInfo } from './storage/authStore.ts';
+import type { AuthLimits, AuthStore, SessionInfo } from './storage/authStore.ts';
 import type { ConferenceInfoStore } from './storage/conferenceInfoStore.ts';
 import type { CustomScheduleStore } from './storage/customScheduleStore.ts';
 import type { EventStore } from './storage/eventStore.ts';
@@ -18,9 +18,18 @@ export interface ServiceContext {
   settings: Settings;
   /** Scheme and host[:port] of the service's absolute addresses (settings.ts, ServiceConfig). */
   publicOrigin: string;
+  /** Origins of the app's pages, which may read the answers and frame the stand-ins' pages. */
+  allowedOrigins: readonly string[];
   /** Whether and where Web Push subscriptions are taken (settings.ts, ServiceConfig). */
   webPush: WebPushConfig;
   now: () => number;
+  /** Limits that tests make small; each has its default where it is kept. */
+  limits: ServiceLimits;
+}
+
+export interface ServiceLimits extends AuthLimits {
+  /** Guest sign-ins a minute from every address together. */
+  guestSignInsPerMinute?: number;
 }
 
 export type AppEnv = {

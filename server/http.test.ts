@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
-import { connect } from 'node:net';
+import { request, type Server } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,18 +9,23 @@ import type { GuestEventRecord, GuestMeetingRecord, LoginAnswer } from '../commo
 import { passwordDigest, requestForm, type EndpointName } from '../src/shell/data/dataService.ts';
 import { DEMO_ACCOUNTS } from './demo/accounts.ts';
 import { DEMO_EVENTS } from './demo/events.ts';
+import { createServiceServer } from './httpServer.ts';
 import { startServer, type RunningServer } from './main.ts';
 import { serviceConfig } from './settings.ts';
 import {
   GUEST_PASSWORD,
   PREFIX,
   TEST_ORIGIN,
+  makeTestApp,
   refused,
+  signInHeaders,
   testSettings,
   type Day,
+  type SessionHeaders,
+  type TestApp,
 } from './testSupport.ts';
 
-const [alex] = DEMO_ACCOUNTS;
+const [alex, sam] = DEMO_ACCOUNTS;
 const SECRET = 'outside-the-app-folder';
 /** The app served from another origin, which this server is configured to allow. */
 const ORIGIN = 'http://other.example';
@@ -245,6 +250,8 @@ describe('the running server', () => {
       ['a tunnel request', 405, request('CONNECT', '127.0.0.1:443', '', '127.0.0.1:443')],
       ['an unknown expectation', 417, request('GET', probe, 'Expect: magic\r\n')],
       ['an over-long request line', 431, request('GET', `${PREFIX}/${'a'.repeat(17 * 1024)}`)],
+      ['no Host header', 400, `GET ${probe} HTTP/1.1\r\n`],
+      ['an empty Host header', 400, `GET ${probe} HTTP/1.1\r\nHost:\r\n`],
       [
         'a broken chunked body',
         400,
@@ -272,6 +279,12 @@ describe('the running server', () => {
         expect(res.headers['access-control-allow-origin'], origin).toBe(granted);
         expect(res.body).not.toContain(SECRET);
       }
+    });
+
+    it('takes an HTTP/1.0 request without Host, which that version allows', async () => {
+      const res = await rawExchange(server.port, `GET ${probe} HTTP/1.0\r\n\r\n`);
+      expect(res.status).toBe(200);
+      expect(res.body).toContain('running');
     });
   });
 
@@ -343,6 +356,95 @@ describe('the running server', () => {
     const res = await rawGet(server.url, path);
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.body).not.toContain(SECRET);
+  });
+});
+
+describe('the time limits of a connection', () => {
+  const LIMITS = { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300 };
+  /** Far above the limits, and far below Node's own (60 s for the headers, looked at every 30 s). */
+  const BOUND_MS = 5_000;
+  let t: TestApp;
+  let server: Server;
+  let port: number;
+
+  beforeAll(async () => {
+    t = makeTestApp();
+    server = createServiceServer(t.app, serviceConfig(testSettings()), '127.0.0.1', LIMITS);
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await new Promise((done) => {
+      server.close(done);
+      server.closeAllConnections();
+    });
+    t.db.close();
+  });
+
+  /** What the server answered before it closed the connection, or a failure when it did not. */
+  const closedWithin = (exchange: Promise<RawAnswer>) =>
+    Promise.race([
+      exchange,
+      new Promise<never>((_, fail) =>
+        setTimeout(() => fail(new Error(`still open after ${BOUND_MS} ms`)), BOUND_MS),
+      ),
+    ]);
+
+  const head = (method: string, path: string, headers: Record<string, string> = {}) =>
+    [
+      `${method} ${PREFIX}${path} HTTP/1.1`,
+      'Host: 127.0.0.1',
+      `Origin: ${TEST_ORIGIN}`,
+      ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+      '',
+    ].join('\r\n');
+  // [what, the bytes before the stall (given a session), the origin the answer grants]
+  const stalls: [string, (s: SessionHeaders) => string, string?][] = [
+    ['nothing', () => ''],
+    ['only a request line and Host', () => `GET ${PREFIX}/default.htm HTTP/1.1\r\nHost: x\r\n`],
+    ['headers without their end', () => head('GET', '/default.htm')],
+    [
+      'headers and part of the body',
+      (session) =>
+        `${head('POST', '/notification/enable', {
+          ...session,
+          'Content-Type': 'application/json',
+          'Content-Length': '100',
+        })}\r\n{"notificationRegId":`,
+      TEST_ORIGIN,
+    ],
+  ];
+  it.each(stalls)(
+    'answers a connection that sent %s and then stalled 408 in the error form, and closes it',
+    async (_, text, granted) => {
+      const session = await t.signIn(sam, 'slow-phone');
+      const res = await closedWithin(rawExchange(port, text(session)));
+      expect(res.status).toBe(408);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(JSON.parse(res.body)).toStrictEqual({ error: expect.any(String) });
+      // the origin is known only once the headers are in
+      expect(res.headers['access-control-allow-origin']).toBe(granted);
+    },
+  );
+
+  it('closes a kept-alive connection left idle after its answer, without another', async () => {
+    const res = await closedWithin(
+      rawExchange(port, `GET ${PREFIX}/default.htm HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`),
+    );
+    expect(res.status).toBe(200);
+    expect(res.headers.connection).toBe('keep-alive');
+    // nothing after the answer's own body: no 408 for the time idle
+    expect(Buffer.byteLength(res.body, 'latin1')).toBe(Number(res.headers['content-length']));
+  });
+
+  it('answers requests that come in time, one after another on a kept-alive connection', async () => {
+    for (const path of ['/default.htm', '/Login/Login?{}&_=1']) {
+      const res = await fetch(`http://127.0.0.1:${port}${PREFIX}${path}`, {
+        headers: signInHeaders(sam.email, sam.password),
+      });
+      expect(res.status).toBe(200);
+      await res.arrayBuffer();
+    }
   });
 });
 

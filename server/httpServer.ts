@@ -1,6 +1,7 @@
 /**
  * The Node HTTP server around the app. What Node's parser and the adapter refuse before the app
- * sees a request is answered in the one JSON error form too, with the CORS headers of its origin.
+ * sees a request is answered in the one JSON error form too, with the CORS headers of its origin,
+ * and a client that stalls is cut off within tight limits.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -50,6 +51,22 @@ function originIn(raw: Buffer | undefined): string | undefined {
   return raw && /\r\norigin:[ \t]*([^\r\n]*?)[ \t]*\r\n/i.exec(raw.toString('latin1'))?.[1];
 }
 
+/** How long a connection may take; a client that stalls holds a socket until then. */
+export interface HttpLimits {
+  /** From the connection, or the first byte of a further request on it, to its last header. */
+  headersTimeoutMs: number;
+  /** To the end of the whole request, a body of 64 KiB from a phone on a slow link included. */
+  requestTimeoutMs: number;
+  /** A kept-alive connection with no request under way. */
+  keepAliveTimeoutMs: number;
+}
+
+export const HTTP_LIMITS: HttpLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+};
+
 /**
  * Ends the connection after `answer`, reading (and dropping) what else comes, as closing at once
  * with unread bytes could reset the connection before the client has the answer.
@@ -60,12 +77,47 @@ function answerAndClose(socket: Duplex, answer: string): void {
   (socket as Socket).setTimeout(10_000, () => socket.destroy());
 }
 
+/** An answer in the error form written straight to Node's response, without the app. */
+function writeRefusal(
+  res: ServerResponse,
+  status: number,
+  message: string,
+  headers: Record<string, string>,
+): void {
+  const body = errorJson(message);
+  res.writeHead(status, {
+    'Content-Type': 'application/json',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(body);
+}
+
 export function createServiceServer(
   app: Hono<AppEnv>,
   config: ServiceConfig,
   hostname: string,
+  limits: Partial<HttpLimits> = {},
 ): Server {
-  const server = createServer((incoming: IncomingMessage, outgoing: ServerResponse) => {
+  const { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs } = { ...HTTP_LIMITS, ...limits };
+  const options = {
+    headersTimeout: headersTimeoutMs,
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: keepAliveTimeoutMs,
+    // the first two limits are only looked at this often (30 s by Node's default): a tenth of
+    // the headers' one, never the longer (Node refuses that), keeps each within 10 % of itself
+    connectionsCheckingInterval: Math.max(10, Math.ceil(headersTimeoutMs / 10)),
+    // answered below in the error form, where Node would answer an empty 400
+    requireHostHeader: false,
+  };
+  const server = createServer(options, (incoming: IncomingMessage, outgoing: ServerResponse) => {
+    // HTTP/1.1 requires it; HTTP/1.0 may leave it out, and the adapter then takes `hostname`
+    // (links are written on the public address, never on the request's host)
+    if (incoming.httpVersion !== '1.0' && !incoming.headers.host) {
+      const cors = corsHeaders(config, incoming.headers.origin);
+      return writeRefusal(outgoing, 400, 'no Host header', { ...cors, Connection: 'close' });
+    }
     const refusal = (status: 400 | 500, message: string) =>
       errorResponse(status, message, {
         ...corsHeaders(config, incoming.headers.origin),
@@ -100,7 +152,9 @@ export function createServiceServer(
       const current = (socket as Duplex & { _httpMessage?: ServerResponse })._httpMessage;
       if (current?.headersSent && !current.writableEnded) return void socket.destroy();
       const [status, message] = parserRefusal(err.code);
-      const cors = corsHeaders(config, originIn(err.rawPacket));
+      // a request that timed out in its body came with its headers
+      const origin = originIn(err.rawPacket) ?? current?.req?.headers.origin;
+      const cors = corsHeaders(config, origin);
       answerAndClose(socket, rawErrorAnswer(status, message, cors));
     },
   );
@@ -110,15 +164,8 @@ export function createServiceServer(
     answerAndClose(socket, rawErrorAnswer(405, 'method not allowed', cors));
   });
   // an Expect other than 100-continue: Node would answer a bare 417
-  server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) => {
-    const body = errorJson('expectation not supported');
-    res.writeHead(417, {
-      'Content-Type': 'application/json',
-      'Content-Length': Buffer.byteLength(body),
-      'Cache-Control': 'no-store',
-      ...corsHeaders(config, req.headers.origin),
-    });
-    res.end(body);
-  });
+  server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) =>
+    writeRefusal(res, 417, 'expectation not supported', corsHeaders(config, req.headers.origin)),
+  );
   return server;
 }

@@ -2,22 +2,38 @@
  * Sending a notification, as the organisation does: into the member's inbox, and one push per
  * device the member turned notifications on for. `npm run notify` runs it against a database,
  * which the running service may have open; the service delivers what is queued (its push
- * stand-in to streams, its Web Push sender to subscriptions).
+ * stand-in to streams, its Web Push sender to subscriptions), and with `--wait` the command
+ * tells what became of each push.
  */
 import { existsSync, realpathSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { AuthStore } from './storage/authStore.ts';
 import { openDatabase, type Db } from './storage/db.ts';
 import { NotificationStore } from './storage/notificationStore.ts';
+import {
+  NO_LONGER_THE_MEMBERS,
+  PushResultStore,
+  type PushProgress,
+} from './storage/pushResultStore.ts';
 
 /** The platform names that the app registers with the Android form of push. */
 export const ANDROID_PLATFORMS: readonly string[] = ['android', 'Android', 'amazon-fireos'];
 
 export const DEFAULT_SOUND = 'beep.wav';
-export const MAX_TITLE = 200;
-/** Push services take about 4 KB of payload; the message is most of it. */
-export const MAX_MESSAGE = 2000;
+/** In bytes of UTF-8, as push services count; the sound's name has the title's limit. */
+export const MAX_TITLE_BYTES = 200;
+export const MAX_MESSAGE_BYTES = 2000;
+
+/**
+ * The most bytes of a push's JSON record. Push services need take no Web Push body over 4,096
+ * bytes, and the body is the record encrypted as `web-push` sends it (aes128gcm): a header of
+ * 86 bytes (salt 16, record size 4, key id length 1, key id 65), then the record in one piece
+ * with its padding delimiter (1) and its tag (16). A push stand-in's record is held to it too:
+ * the native push services' limits are about the same.
+ */
+export const MAX_PUSH_BYTES = 4096 - 86 - 1 - 16;
 
 export interface Notification {
   /** The member's e-mail (any case) or member number. */
@@ -54,60 +70,179 @@ export function pushRecord(
   return { alert: n.message, sound: n.sound, badge: count, account };
 }
 
+/** A push queued for one of the member's devices. */
+export interface QueuedFor {
+  outboxId: number;
+  platform: string;
+  /** A subscription's holds its keys and its endpoint: never printed. */
+  regId: string;
+}
+
 export interface SendResult {
   notificationId: number;
+  memberId: number;
   /** The devices a push was queued for. */
   queued: number;
+  pushes: QueuedFor[];
 }
+
+const bytes = (n: number) => n.toLocaleString('en-US');
 
 function checkedText(name: string, value: string, max: number): string {
   if (value.trim() === '') throw new Error(`the ${name} is empty`);
-  if (value.length > max) throw new Error(`the ${name} is over ${max} characters`);
+  const size = Buffer.byteLength(value);
+  if (size > max) throw new Error(`the ${name} is ${bytes(size)} bytes, over ${bytes(max)}`);
   return value;
 }
 
-/** Stores the notification in the member's inbox and queues a push for each of their devices. */
+/** Refuses a record a push service need not take, naming what to shorten. */
+function checkPushSize(platform: string, record: AndroidPush | IosPush): void {
+  const size = Buffer.byteLength(JSON.stringify(record));
+  if (size <= MAX_PUSH_BYTES) return;
+  const fields = 'payload' in record ? 'the title or the message' : 'the message';
+  throw new Error(
+    `the push to the member's ${platform} device would be ${bytes(size)} bytes, over the ` +
+      `${bytes(MAX_PUSH_BYTES)} a push service must take: shorten ${fields} by ` +
+      `${bytes(size - MAX_PUSH_BYTES)} bytes`,
+  );
+}
+
+/**
+ * Stores the notification in the member's inbox and queues a push for each of their devices;
+ * throws, storing nothing, when a push would be too large for its push service.
+ */
 export function sendNotification(db: Db, n: Notification, now: number): SendResult {
-  const title = checkedText('title', n.title, MAX_TITLE);
-  const message = checkedText('message', n.message, MAX_MESSAGE);
-  const sound = n.sound === undefined ? DEFAULT_SOUND : checkedText('sound', n.sound, MAX_TITLE);
+  const title = checkedText('title', n.title, MAX_TITLE_BYTES);
+  const message = checkedText('message', n.message, MAX_MESSAGE_BYTES);
+  const sound =
+    n.sound === undefined ? DEFAULT_SOUND : checkedText('sound', n.sound, MAX_TITLE_BYTES);
   const member = new AuthStore(db).findMember(n.account);
   if (!member) throw new Error(`no member with the account ${JSON.stringify(n.account)}`);
   const store = new NotificationStore(db);
-  return db.transaction(() => {
+  const results = new PushResultStore(db);
+  const send = db.transaction(() => {
+    // the records count the inbox with this notification in it
+    const count = store.inboxCount(member.id) + 1;
+    const pushes = store.devicesOf(member.id).map((d) => ({
+      device: d,
+      record: pushRecord(d.platform, { title, message, sound }, member.email, count),
+    }));
+    for (const p of pushes) checkPushSize(p.device.platform, p.record);
     const notificationId = store.add(member.id, title, message, now);
-    const count = store.inboxCount(member.id);
-    const devices = store.devicesOf(member.id);
-    for (const d of devices) {
-      store.queuePush(
-        member.id,
-        d.reg_id,
-        pushRecord(d.platform, { title, message, sound }, member.email, count),
-        now,
-      );
-    }
+    const queued = pushes.map(({ device, record }) => {
+      store.queuePush(member.id, device.reg_id, record, now);
+      return { outboxId: results.lastQueued(), platform: device.platform, regId: device.reg_id };
+    });
+    results.clear(queued.map((q) => q.outboxId));
     store.purgeOutbox(now);
-    return { notificationId, queued: devices.length };
-  })();
+    results.purge(now);
+    return { notificationId, memberId: member.id, queued: queued.length, pushes: queued };
+  });
+  // immediate: no other writer between the count read and the rows written
+  return send.immediate();
+}
+
+/** Who delivers to `regId`: the origin of a subscription's push service, never its endpoint. */
+export function pushServiceOf(regId: string): string {
+  if (!regId.startsWith('{')) return 'the push stand-in';
+  try {
+    return new URL((JSON.parse(regId) as { endpoint: string }).endpoint).origin;
+  } catch {
+    return 'a push service';
+  }
+}
+
+/** What became of a push, as the command tells it; `final` once nothing more will happen. */
+export interface PushState {
+  text: string;
+  final: boolean;
+  /** Whether its push service (or the stand-in's stream) has it. */
+  taken: boolean;
+}
+
+/** `registered`: whether the push's registration is still one of the member's devices. */
+export function pushState(p: PushProgress, webPush: boolean, registered: boolean): PushState {
+  const r = p.result;
+  const final = (text: string, taken = false) => ({ text, final: true, taken });
+  switch (r?.outcome) {
+    case 'sent':
+      return final(`accepted (${r.reason})`, true);
+    case 'refused':
+      return final(`refused (${r.reason})`);
+    case 'gone':
+      return final(
+        `gone (${r.reason}): no push goes there until notifications are turned on again`,
+      );
+    case 'dropped':
+      return final(`not sent: ${r.reason}`);
+  }
+  // what the sender says of it too, when it gets to it first
+  if (!registered) return final(`not sent: ${NO_LONGER_THE_MEMBERS}`);
+  if (p.queued) {
+    if (r?.outcome === 'retry') {
+      return { text: `not sent yet (${r.reason}); tried again later`, final: false, taken: false };
+    }
+    const why = webPush ? 'the service has not sent it' : 'the device has no stream open';
+    return { text: `still queued: ${why}`, final: false, taken: false };
+  }
+  // the stand-in writes nothing down; it takes a push out of the outbox as it streams it
+  return webPush
+    ? final('out of the outbox, with no word of what became of it')
+    : final('sent on its stream', true);
 }
 
 export const DEFAULT_DB = '.data/varn.sqlite';
 
 export const USAGE =
   'usage: npm run notify -- --account <e-mail or member number> --title <text> ' +
-  '--message <text> [--sound <name>] [--db <path>]';
+  '--message <text> [--sound <name>] [--wait <seconds>] [--db <path>]';
+
+export const MAX_WAIT_S = 600;
+export const WAIT_POLL_MS = 200;
+/** The exit code when, in the wait, not every push reached its push service. */
+export const NOT_ALL_TAKEN = 3;
 
 export interface Output {
   out: (line: string) => void;
   err: (line: string) => void;
 }
 
+/**
+ * Watches the pushes just queued until each is settled or `seconds` are over; answers a line
+ * per push (its platform and push service, what became of it) and whether every one was taken.
+ */
+async function watchPushes(
+  db: Db,
+  sent: SendResult,
+  seconds: number,
+): Promise<{ lines: string[]; allTaken: boolean }> {
+  const store = new NotificationStore(db);
+  const results = new PushResultStore(db);
+  const deadline = performance.now() + seconds * 1000;
+  for (;;) {
+    const registered = new Set(store.devicesOf(sent.memberId).map((d) => d.reg_id));
+    const progress = results.progress(sent.pushes.map((p) => p.outboxId));
+    const states = sent.pushes.map((push, i) =>
+      pushState(progress[i], push.regId.startsWith('{'), registered.has(push.regId)),
+    );
+    if (states.every((s) => s.final) || performance.now() >= deadline) {
+      return {
+        lines: sent.pushes.map(
+          (push, i) => `  ${push.platform} via ${pushServiceOf(push.regId)}: ${states[i].text}`,
+        ),
+        allTaken: states.every((s) => s.taken),
+      };
+    }
+    await sleep(WAIT_POLL_MS);
+  }
+}
+
 /** The command, on its arguments; answers its exit code. */
-export function runNotify(
+export async function runNotify(
   args: readonly string[],
   io: Output = { out: console.log, err: console.error },
   now: () => number = Date.now,
-): number {
+): Promise<number> {
   let values;
   try {
     ({ values } = parseArgs({
@@ -117,6 +252,7 @@ export function runNotify(
         title: { type: 'string' },
         message: { type: 'string' },
         sound: { type: 'string' },
+        wait: { type: 'string' },
         db: { type: 'string', default: DEFAULT_DB },
       },
       strict: true,
@@ -126,10 +262,18 @@ export function runNotify(
     io.err(`${e instanceof Error ? e.message : String(e)}\n${USAGE}`);
     return 2;
   }
-  const { account, title, message, sound, db: dbPath } = values;
+  const { account, title, message, sound, wait, db: dbPath } = values;
   const missing = (['account', 'title', 'message'] as const).filter((k) => !values[k]);
   if (missing.length) {
     io.err(`missing ${missing.map((k) => `--${k}`).join(', ')}\n${USAGE}`);
+    return 2;
+  }
+  const waitSeconds = wait === undefined ? undefined : Number(wait);
+  if (
+    wait !== undefined &&
+    !(/^\d+(\.\d+)?$/.test(wait) && waitSeconds !== undefined && waitSeconds <= MAX_WAIT_S)
+  ) {
+    io.err(`--wait takes seconds, 0 to ${MAX_WAIT_S}\n${USAGE}`);
     return 2;
   }
   // opening would create an empty database, which holds no member to send to
@@ -140,13 +284,16 @@ export function runNotify(
   let db: Db | undefined;
   try {
     db = openDatabase(dbPath);
-    const { queued } = sendNotification(
+    const sent = sendNotification(
       db,
       { account: account!, title: title!, message: message!, sound },
       now(),
     );
-    io.out(`queued for ${queued} device${queued === 1 ? '' : 's'}`);
-    return 0;
+    io.out(`queued for ${sent.queued} device${sent.queued === 1 ? '' : 's'}`);
+    if (waitSeconds === undefined) return 0;
+    const { lines, allTaken } = await watchPushes(db, sent, waitSeconds);
+    lines.forEach((line) => io.out(line));
+    return allTaken ? 0 : NOT_ALL_TAKEN;
   } catch (e) {
     io.err(e instanceof Error ? e.message : String(e));
     return 1;
@@ -164,4 +311,6 @@ function runDirectly(): boolean {
   }
 }
 
-if (runDirectly()) process.exitCode = runNotify(process.argv.slice(2));
+if (runDirectly()) {
+  void runNotify(process.argv.slice(2)).then((code) => (process.exitCode = code));
+}

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { validateSettings, type Settings } from '../common/settingsSchema.ts';
 import type { LoginAnswer, ScheduleDay, ScheduleEntry } from '../common/wire.ts';
 import { createApp } from './app.ts';
+import type { ServiceLimits } from './context.ts';
 import { localDay } from './days.ts';
 import { DEMO_ACCOUNTS, type DemoAccount } from './demo/accounts.ts';
 import { DEMO_EVENTS, type DemoEvent } from './demo/events.ts';
@@ -67,6 +68,8 @@ export interface TestAppOptions {
   dbPath?: string;
   /** The service's configuration instead of the settings' defaults. */
   config?: ServiceConfig;
+  /** Smaller limits than the service's own. */
+  limits?: ServiceLimits;
 }
 
 /** Noon of a "YYYY-MM-DD" day in this machine's time zone. */
@@ -79,7 +82,13 @@ export function makeTestApp(settings = testSettings(), opts: TestAppOptions = {}
   const clock = { now: opts.today ? localNoon(opts.today) : Date.UTC(2026, 0, 15, 12) };
   const db = openDatabase(opts.dbPath ?? ':memory:');
   seedDemoData(db, opts.today ?? localDay(clock.now));
-  const app = createApp({ db, settings, now: () => clock.now, config: opts.config });
+  const app = createApp({
+    db,
+    settings,
+    now: () => clock.now,
+    config: opts.config,
+    limits: opts.limits,
+  });
   const prefix = new URL(settings.mobileDataService_Url).pathname.replace(/\/$/, '');
   app.get(`${prefix}${OWN_ROUTE}/:account`, requireSession, (c) => {
     assertOwnAccount(c, c.req.param('account'));

@@ -11,6 +11,7 @@ import {
   AuthStore,
   GUEST_OWNER_PREFIX,
   secretHash,
+  GUEST_KEPT_FOR_MS,
   SESSION_MAX_AGE_MS,
 } from '../storage/authStore.ts';
 import { md5Hex } from '../storage/passwords.ts';
@@ -401,10 +402,10 @@ describe('the purge of guest data', () => {
     [
       'eviction by newer guests',
       () => {
-        // the least recently seen goes first: the other two are seen later
+        // the least recently seen goes first, once not seen for an hour: the others are seen now
         t.db
-          .prepare('UPDATE sessions SET last_seen = last_seen - 1 WHERE device = ?')
-          .run(secretHash(GONE));
+          .prepare('UPDATE sessions SET last_seen = last_seen - ? WHERE device = ?')
+          .run(GUEST_KEPT_FOR_MS, secretHash(GONE));
         new AuthStore(t.db, { maxGuestSessions: 2 }).openGuestSession(
           'GUESTnew-1',
           'new-1',

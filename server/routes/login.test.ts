@@ -343,6 +343,74 @@ describe('guest sign-in', () => {
   });
 });
 
+describe('guest floods', () => {
+  const MINUTE_MS = 60 * 1000;
+  const guest = (device: string) => ({
+    account: `GUEST${device.slice(0, 5)}`,
+    password: digest(GUEST_PASSWORD),
+    uniqueid: device,
+  });
+  const status = (res: Promise<Response>) => res.then((r) => r.status);
+  const stillIn = (t: TestApp, device: string) =>
+    status(t.get(`${OWN_ROUTE}/${guest(device).account}`, guest(device)));
+
+  it('never sign out a guest seen in the last hour: the newcomers wait instead', async () => {
+    const t = makeTestApp(undefined, { limits: { maxGuestSessions: 10 } });
+    for (const device of ['idle1', 'idle2', 'idle3']) {
+      expect(await status(t.get('/Login/GuestLogin', guest(device)))).toBe(200);
+    }
+    t.clock.now += 2 * 60 * MINUTE_MS;
+    expect(await status(t.get('/Login/GuestLogin', guest('reader')))).toBe(200);
+    t.clock.now += 30 * MINUTE_MS;
+    const readerSeenAt = t.clock.now;
+    expect(await stillIn(t, 'reader')).toBe(200);
+
+    // 60 sign-ins from 30 addresses, each under its own limit
+    const answers: Response[] = [];
+    for (let i = 0; i < 60; i++) {
+      const from = `198.51.100.${Math.floor(i / 2)}`;
+      answers.push(await t.get('/Login/GuestLogin', guest(`flood-${i}`), from));
+    }
+    // the three idle guests made room; the reader did not
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(9);
+    const refusedOne = answers.find((r) => r.status !== 200)!;
+    await refused(refusedOne, 503);
+    // the room comes back when the first flood guest has not been seen for an hour
+    expect(refusedOne.headers.get('retry-after')).toBe(String(60 * 60));
+    expect(await stillIn(t, 'reader')).toBe(200);
+    for (const device of ['idle1', 'idle2', 'idle3']) expect(await stillIn(t, device)).toBe(401);
+    expect(t.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(10);
+
+    // an hour on, the reader still reading: the flood's guests go first
+    t.clock.now = readerSeenAt + 60 * MINUTE_MS;
+    expect(await stillIn(t, 'reader')).toBe(200);
+    expect(await status(t.get('/Login/GuestLogin', guest('late-one')))).toBe(200);
+    expect(await stillIn(t, 'reader')).toBe(200);
+  });
+
+  it('let the same device enter again when the sessions are full', async () => {
+    const t = makeTestApp(undefined, { limits: { maxGuestSessions: 2 } });
+    for (const device of ['first', 'second']) {
+      expect(await status(t.get('/Login/GuestLogin', guest(device)))).toBe(200);
+    }
+    await refused(t.get('/Login/GuestLogin', guest('third')), 503);
+    expect(await status(t.get('/Login/GuestLogin', guest('first')))).toBe(200);
+  });
+
+  it('meet a ceiling on guest sign-ins a minute from every address together', async () => {
+    const t = makeTestApp(undefined, { limits: { guestSignInsPerMinute: 5 } });
+    for (let i = 0; i < 5; i++) {
+      const from = `203.0.113.${i}`;
+      expect(await status(t.get('/Login/GuestLogin', guest(`many-${i}`), from))).toBe(200);
+    }
+    const res = await t.get('/Login/GuestLogin', guest('many-5'), '203.0.113.99');
+    expect(res.headers.get('retry-after')).toBe('60');
+    await refused(res, 429);
+    t.clock.now += MINUTE_MS;
+    expect(await status(t.get('/Login/GuestLogin', guest('many-5'), '203.0.113.99'))).toBe(200);
+  });
+});
+
 describe('sign-out', () => {
   const own = (t: TestApp, s: SessionHeaders) =>
     t.get(`${OWN_ROUTE}/${alex.email}`, s).then((r) => r.status);

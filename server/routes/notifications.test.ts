@@ -4,7 +4,7 @@ import { DEMO_ACCOUNTS } from '../demo/accounts.ts';
 import { DEMO_NOTIFICATIONS } from '../demo/notifications.ts';
 import { sendNotification } from '../notify.ts';
 import { serviceConfig } from '../settings.ts';
-import { secretHash } from '../storage/authStore.ts';
+import { secretHash, SESSION_MAX_AGE_MS } from '../storage/authStore.ts';
 import {
   OWN_ROUTE,
   PREFIX,
@@ -30,6 +30,7 @@ const ENABLED = { EnableNotificationResult: 'success' };
 const DISABLED = { DisableNotificationResult: 'success' };
 const CLEARED = { ClearNotificationResult: 'success' };
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 const inbox = (account: string) => `/notification/get/${account}`;
 const clear = (id: number | string) => `/notification/clear/${id}`;
@@ -104,8 +105,8 @@ describe('/Login/NotificationLogin', () => {
     });
     const session = { account: alex.email, uniqueid: answer.LoginResult.UniqueId };
     expect(await json(t.get(inbox(alex.email), session))).toHaveLength(2);
-    // one session per device: the one it replaces is gone
-    await refused(t.get(`${OWN_ROUTE}/${alex.email}`, s), 401);
+    // a session of its own: the device's password session goes on
+    expect((await t.get(`${OWN_ROUTE}/${alex.email}`, s)).status).toBe(200);
   });
 
   it('refuses every other case with the same 401', async () => {
@@ -134,6 +135,33 @@ describe('/Login/NotificationLogin', () => {
     await json(t.get(disable(alex.email, s.uniqueid), s), 200);
     await refused(notificationSignIn(t, alex.email, 'phone'), 401);
     expect((await t.get(`${OWN_ROUTE}/${alex.email}`, tablet)).status).toBe(200);
+  });
+
+  it('opens a session that ends when the password session that turned them on would', async () => {
+    const { t } = await enabledOnPhone();
+    const enabledAt = t.clock.now;
+    t.clock.now += SESSION_MAX_AGE_MS - 2 * DAY_MS;
+    const tapped = await json<LoginAnswer>(notificationSignIn(t, alex.email, 'phone'));
+    const session = { account: alex.email, uniqueid: tapped.LoginResult.UniqueId };
+    t.clock.now = enabledAt + SESSION_MAX_AGE_MS - 1;
+    expect((await t.get(`${OWN_ROUTE}/${alex.email}`, session)).status).toBe(200);
+    t.clock.now = enabledAt + SESSION_MAX_AGE_MS;
+    await refused(t.get(`${OWN_ROUTE}/${alex.email}`, session), 401);
+    // nor does a tap open another: the member must sign in with the password again
+    await refused(notificationSignIn(t, alex.email, 'phone'), 401);
+    await t.signIn(alex, 'phone');
+    expect((await notificationSignIn(t, alex.email, 'phone')).status).toBe(200);
+  });
+
+  it('keeps counting when it succeeds, so that it cannot open sessions without end', async () => {
+    const { t } = await enabledOnPhone();
+    for (let i = 0; i < ACCOUNT_FAILURES.limit; i++) {
+      expect((await notificationSignIn(t, alex.email, 'phone')).status).toBe(200);
+    }
+    await refused(notificationSignIn(t, alex.email, 'phone'), 429);
+    // one session from taps beside the password one, however many taps
+    const rows = t.db.prepare('SELECT from_notification FROM sessions ORDER BY id').pluck().all();
+    expect(rows).toStrictEqual([0, 1]);
   });
 
   it('refuses a member who never turned notifications on', async () => {
@@ -174,6 +202,63 @@ describe('/Login/NotificationLogin', () => {
   });
 });
 
+describe('signing out of a device with notifications on', () => {
+  const queuedFor = (t: TestApp) =>
+    t.db.prepare('SELECT reg_id FROM push_outbox ORDER BY id').pluck().all();
+
+  it.each([
+    ['the device identifier, as the app does', () => 'phone'],
+    ['the session token', (s: SessionHeaders) => s.uniqueid],
+  ])(
+    "ends the member's notifications there when named by %s",
+    async (_, uniqueid: (s: SessionHeaders) => string) => {
+      const t = makeTestApp();
+      const s = await t.signIn(alex, 'phone');
+      await json(enable(t, s, 'reg-phone'));
+      sendNotification(t.db, { account: alex.email, title: 'T', message: 'before' }, t.clock.now);
+      expect(queuedFor(t)).toStrictEqual(['reg-phone']);
+      await json(t.get('/Login/Logout', { account: alex.email, uniqueid: uniqueid(s) }));
+      expect(deviceRows(t)).toStrictEqual([]);
+      // neither what waited for the phone nor anything later reaches the next one signed in
+      expect(queuedFor(t)).toStrictEqual([]);
+      await t.signIn(sam, 'phone');
+      const sent = sendNotification(
+        t.db,
+        { account: alex.email, title: 'T', message: 'after' },
+        t.clock.now,
+      );
+      expect(sent.queued).toBe(0);
+      // signing in again answers them off; enabling brings them back
+      const again = await json<LoginAnswer>(
+        t.get('/Login/Login', signInHeaders(alex.email, alex.password, 'phone')),
+      );
+      expect(again.LoginResult.NotificationStatus).toBe('disabled');
+      const back = { account: alex.email, uniqueid: again.LoginResult.UniqueId };
+      await json(enable(t, back, 'reg-phone'));
+      expect(
+        sendNotification(t.db, { account: alex.email, title: 'T', message: 'x' }, t.clock.now),
+      ).toMatchObject({ queued: 1 });
+    },
+  );
+
+  it("leaves the member's other devices and other members on the phone alone", async () => {
+    const t = makeTestApp();
+    await json(enable(t, await t.signIn(alex, 'phone'), 'reg-phone'));
+    await json(enable(t, await t.signIn(alex, 'tablet'), 'reg-tablet'));
+    await json(enable(t, await t.signIn(sam, 'sams-phone'), 'reg-sam'));
+    await json(t.get('/Login/Logout', { account: alex.email, uniqueid: 'phone' }));
+    expect(deviceRows(t)).toMatchObject([{ reg_id: 'reg-tablet' }, { reg_id: 'reg-sam' }]);
+    expect(deviceRows(t)).toHaveLength(2);
+  });
+
+  it('answers success for a device without notifications, and a guest', async () => {
+    const t = makeTestApp();
+    const guest = await t.signInGuest();
+    await json(t.get('/Login/Logout', guest));
+    await json(t.get('/Login/Logout', { account: alex.email, uniqueid: 'unknown-phone' }));
+  });
+});
+
 describe('/notification/enable and /notification/disable', () => {
   it('keeps one row per device of the member, replaced by enabling again', async () => {
     const t = makeTestApp();
@@ -209,6 +294,14 @@ describe('/notification/enable and /notification/disable', () => {
       'an overlong registration id',
       JSON.stringify({ notificationRegId: 'r'.repeat(1025), platform: 'iOS' }),
     ],
+    [
+      'a registration id over 256 characters',
+      JSON.stringify({ notificationRegId: 'r'.repeat(257), platform: 'iOS' }),
+    ],
+    ...['reg\n0001', 'reg 0001', 'reg<0001>', 'reg-ü001'].map((id) => [
+      `the registration id ${JSON.stringify(id)}`,
+      JSON.stringify({ notificationRegId: id, platform: 'iOS' }),
+    ]),
     ['no platform', JSON.stringify({ notificationRegId: 'reg-0001' })],
     ['a body that is no JSON', 'notificationRegId=reg-0001'],
     ['a JSON array', JSON.stringify(['reg-0001', 'iOS'])],
@@ -217,6 +310,29 @@ describe('/notification/enable and /notification/disable', () => {
     const t = makeTestApp();
     await refused(post(t, '/notification/enable', body, await t.signIn(alex)), 400);
     expect(deviceRows(t)).toStrictEqual([]);
+  });
+
+  it.each([
+    ['256 characters', 'r'.repeat(256)],
+    ['an FCM token', `cX9a-b_1:APA91b${'Hq-_Zx'.repeat(20)}`],
+    ['an APNs token', 'a1b2c3d4'.repeat(8)],
+    ['base64', 'amzn1.adm-registration.v3.Y29t+bS9/ZQ=='],
+  ])('takes a registration id of %s', async (_, regId) => {
+    const t = makeTestApp();
+    expect(await json(enable(t, await t.signIn(alex), regId))).toStrictEqual(ENABLED);
+  });
+
+  it("moves another member's registration id only from a session of the same device", async () => {
+    const t = makeTestApp();
+    await json(enable(t, await t.signIn(alex, 'alexs-phone'), 'reg-alex'));
+    // knowing the id is not enough to divert that phone's pushes
+    await refused(enable(t, await t.signIn(sam, 'sams-laptop'), 'reg-alex'), 409);
+    expect(deviceRows(t)).toMatchObject([{ email: alex.email, reg_id: 'reg-alex' }]);
+    // the same member's other device, or another member on that phone, may take it
+    await json(enable(t, await t.signIn(alex, 'alexs-tablet'), 'reg-alex'));
+    expect(deviceRows(t)).toMatchObject([{ device: secretHash('alexs-tablet') }]);
+    await json(enable(t, await t.signIn(sam, 'alexs-tablet'), 'reg-alex'));
+    expect(deviceRows(t)).toMatchObject([{ email: sam.email, reg_id: 'reg-alex' }]);
   });
 
   it('refuses guests and callers without a session with 401', async () => {

@@ -37,8 +37,13 @@ export interface NotificationDay {
   Notifications: NotificationRecord[];
 }
 
-/** Registration ids of the push services run to about 200 characters; this leaves room. */
+/** A Web Push subscription's JSON text, whose own fields are checked apart. */
 export const MAX_REG_ID = 1024;
+/**
+ * A push service's registration id (FCM and APNs tokens, the stand-in's stream ids): token
+ * characters only, so that it can name a stream in an address and a line in a log.
+ */
+export const PUSH_TOKEN = /^[A-Za-z0-9._:+/=-]{1,256}$/;
 const MAX_PLATFORM = 64;
 
 // in UTC, as the days are built, so that the machine's time zone cannot shift the weekday
@@ -108,14 +113,21 @@ export function notificationRoutes(api: Hono<AppEnv>): void {
       const checked = checkSubscription(regId, webPush);
       if (!checked.ok) throw new ServiceError(400, checked.reason);
       regId = checked.regId;
+    } else if (!PUSH_TOKEN.test(regId)) {
+      throw new ServiceError(
+        400,
+        'notificationRegId must be up to 256 letters, digits and . _ : + / = -',
+      );
     }
-    notifications.enable({
+    const refused = notifications.enable({
       memberId: session.memberId,
       device: session.device,
       regId,
       platform: body.platform,
       now: now(),
+      sessionsUntil: session.expiresAt,
     });
+    if (refused) throw new ServiceError(409, `notificationRegId ${refused}`);
     const answer: EnableNotificationAnswer = { EnableNotificationResult: 'success' };
     return c.json(answer);
   });

@@ -58,6 +58,7 @@ describe('requireSession and assertOwnAccount', () => {
         memberId: expect.any(Number),
         guest: false,
         device: secretHash('dev-1'),
+        expiresAt: t.clock.now + SESSION_MAX_AGE_MS,
       },
     });
   });
@@ -131,12 +132,12 @@ describe('session lifetime', () => {
     expect(await check(t, s)).toBe(401);
   });
 
-  it('refuses a session back-dated 400 days, though it was seen a moment ago', async () => {
+  it('refuses a session past its end, though it was seen a moment ago', async () => {
     const t = makeTestApp();
     const s = await t.signIn(alex);
     t.db
-      .prepare('UPDATE sessions SET created_at = ?, last_seen = ?')
-      .run(t.clock.now - 400 * 24 * HOUR_MS, t.clock.now - 1000);
+      .prepare('UPDATE sessions SET expires_at = ?, last_seen = ?')
+      .run(t.clock.now - 1, t.clock.now - 1000);
     await refused(t.get(`${OWN_ROUTE}/${alex.email}`, s), 401);
   });
 

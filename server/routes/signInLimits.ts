@@ -23,6 +23,8 @@ export const ADDRESS_GUEST_SIGN_INS: LimitRule = {
   windowMs: MINUTE_MS,
   lockMs: MINUTE_MS,
 };
+/** Guest sign-ins from every address together. */
+export const GUEST_SIGN_INS: LimitRule = { limit: 600, windowMs: MINUTE_MS, lockMs: MINUTE_MS };
 /** Keys each limiter keeps at most; beyond that the oldest go. */
 export const MAX_LIMIT_KEYS = 10_000;
 
@@ -99,7 +101,11 @@ export function refuseWhileLocked(
 ): void {
   const wait = Math.max(0, ...checks.map(([limiter, key]) => limiter.waitFor(key, now)));
   if (wait === 0) return;
-  const err = new ServiceError(429, 'too many sign-in attempts; try again later');
-  err.res?.headers.set('Retry-After', String(Math.ceil(wait / 1000)));
-  throw err;
+  throw retryAfter(new ServiceError(429, 'too many sign-in attempts; try again later'), wait);
+}
+
+/** `err` with a `Retry-After` of `waitMs`, in whole seconds. */
+export function retryAfter(err: ServiceError, waitMs: number): ServiceError {
+  err.res?.headers.set('Retry-After', String(Math.ceil(waitMs / 1000)));
+  return err;
 }

@@ -2,16 +2,29 @@
 import type { Context } from 'hono';
 import { html, raw } from 'hono/html';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { AppEnv } from '../context.ts';
 
 /** Markup from Hono's `html` template, which has escaped every value put into it. */
 export type Html = ReturnType<typeof html>;
 
 // the pages load nothing from anywhere, so that they work without the internet
-const PAGE_HEADERS = {
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
-  'X-Content-Type-Options': 'nosniff',
-  'Cache-Control': 'no-store',
-} as const;
+const LOADS_NOTHING = "default-src 'none'; style-src 'unsafe-inline'";
+
+/**
+ * Who may frame the pages: the app (its map, place and link screens), on this origin or any
+ * other of the app's, and no other site. A page loaded from a file has no origin that a policy
+ * could name, so with "null" allowed anyone may, as the real services let anyone.
+ */
+function pageHeaders(allowedOrigins: readonly string[]): Record<string, string> {
+  const framers = allowedOrigins.includes('null')
+    ? ''
+    : `; frame-ancestors ${["'self'", ...allowedOrigins].join(' ')}`;
+  return {
+    'Content-Security-Policy': LOADS_NOTHING + framers,
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-store',
+  };
+}
 
 const BASE_STYLE = `
   *{box-sizing:border-box}
@@ -23,7 +36,7 @@ const BASE_STYLE = `
 
 /** A whole page; `style` is the caller's own constant CSS, put in unescaped. */
 export function htmlPage(
-  c: Context,
+  c: Context<AppEnv>,
   status: ContentfulStatusCode,
   title: string,
   body: Html,
@@ -38,5 +51,6 @@ export function htmlPage(
 <style>${raw(BASE_STYLE + style)}</style></head>
 <body><main>${body}</main></body></html>
 `;
-  return c.html(page, status, PAGE_HEADERS);
+  // no X-Frame-Options: it cannot name the app's other origins, and frame-ancestors overrides it
+  return c.html(page, status, pageHeaders(c.get('service').allowedOrigins));
 }

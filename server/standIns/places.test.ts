@@ -563,12 +563,6 @@ describe('place pages and pictures', () => {
     expect(text.match(/<li>/g)).toHaveLength(Math.min(3, b.reviewCount ?? 0));
   });
 
-  it('may be framed by the app', async () => {
-    const { res } = await get(`${PLACE_PAGE_PATH}/${DEMO_BUSINESSES[0].id}`);
-    expect(res.headers.get('x-frame-options')).toBeNull();
-    expect(res.headers.get('content-security-policy')).not.toMatch(/frame-ancestors/);
-  });
-
   it('says so for a place nobody reviewed', async () => {
     const b = named((p) => p.reviewCount === 0);
     const { text } = await get(`${PLACE_PAGE_PATH}/${b.id}`);

@@ -197,7 +197,7 @@ const PAGE_STYLE = `
   .who{font-weight:600}
 `;
 
-// framing is left to the app: the pages forbid no one to frame them (htmlPage.ts)
+// the app shows it in a frame: the app's origins may frame it, no other site (htmlPage.ts)
 function placePage(c: Context, b: DemoBusiness) {
   const reviewed = b.reviewCount === undefined ? '' : `, ${b.reviewCount} reviews`;
   const rating = b.rating === undefined ? 'No reviews yet' : `${b.rating} of 5 stars${reviewed}`;

@@ -139,15 +139,54 @@ describe('the push stream', () => {
     await Promise.all([alexs.cancel(), sams.cancel()]);
   });
 
-  it('delivers to every stream of the registration, and drops a push too old to send', async () => {
+  it("ends a registration's earlier stream when it opens again, and drops a push too old to send", async () => {
     send(alex.email, 'stale');
     clock.now += OUTBOX_MAX_AGE_MS;
-    const streams = [0, 1].map(async () => events((await open('reg-alex-phone')).body!));
-    const [a, b] = await Promise.all(streams);
+    const before = events((await open('reg-alex-phone')).body!);
+    const again = events((await open('reg-alex-phone')).body!);
+    await before.ended();
+    expect(push.connected).toBe(1);
     send(alex.email, 'fresh');
     vi.advanceTimersByTime(POLL_EVERY_MS);
-    for (const s of [a, b]) expect(await s.next()).toContain('"fresh"');
-    await Promise.all([a.cancel(), b.cancel()]);
+    expect(await again.next()).toContain('"fresh"');
+    await again.cancel();
+  });
+
+  it('gives a registration none of what was queued for a member it no longer serves', async () => {
+    send(alex.email, 'for alex');
+    // the phone's registration now serves sam
+    enable(db, sam.email, 'reg-alex-phone');
+    const stream = events((await open('reg-alex-phone')).body!);
+    send(sam.email, 'for sam');
+    vi.advanceTimersByTime(POLL_EVERY_MS);
+    expect(await stream.next()).toContain('"for sam"');
+    await stream.cancel();
+  });
+
+  it('keeps one client address from holding every stream', async () => {
+    push.close();
+    push = new PushStandIn(db, { now: () => clock.now, maxStreams: 4, maxStreamsPerAddress: 2 });
+    app = createApp({ db, settings: testSettings(), now: () => clock.now, push });
+    const from = (address: string, regId: string) =>
+      Promise.resolve(
+        app.request(
+          `${PUSH_STREAM_PATH}/${regId}`,
+          { headers: { Origin: TEST_ORIGIN } },
+          {
+            incoming: { socket: { remoteAddress: address } },
+          },
+        ),
+      );
+    const opened: Response[] = [];
+    for (const regId of ['reg-one-a', 'reg-two-a']) opened.push(await from('192.0.2.1', regId));
+    await refused(from('192.0.2.1', 'reg-three-a'), 503);
+    // a reconnection takes its own slot back, and another client still gets in
+    opened.push(await from('192.0.2.1', 'reg-one-a'));
+    for (const regId of ['reg-one-b', 'reg-two-b']) opened.push(await from('192.0.2.2', regId));
+    await refused(from('192.0.2.3', 'reg-one-c'), 503);
+    expect(opened.map((r) => r.status)).toStrictEqual([200, 200, 200, 200, 200]);
+    expect(push.connected).toBe(4);
+    await Promise.all(opened.map((r) => r.body!.cancel().catch(() => undefined)));
   });
 
   it('stops polling when the last stream goes, and keeps the pushes for the next', async () => {

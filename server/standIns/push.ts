@@ -6,6 +6,7 @@
 import type { Hono } from 'hono';
 import type { AppEnv } from '../context.ts';
 import { errorResponse } from '../errors.ts';
+import { clientAddress } from '../routes/signInLimits.ts';
 import type { Db } from '../storage/db.ts';
 import { NotificationStore } from '../storage/notificationStore.ts';
 
@@ -14,6 +15,11 @@ export const POLL_EVERY_MS = 500;
 export const KEEP_ALIVE_EVERY_MS = 20_000;
 /** Streams open at once at most; each holds a connection. */
 export const MAX_STREAMS = 1000;
+/**
+ * Streams open at once from one client address: loose, as a venue's attendees may share one,
+ * but no single client can hold every slot.
+ */
+export const MAX_STREAMS_PER_ADDRESS = 50;
 
 /** What a registration id may be: it names a stream in an address, unguessable. */
 export const REG_ID = /^[A-Za-z0-9._:-]{8,200}$/;
@@ -23,6 +29,7 @@ const KEEP_ALIVE = encoder.encode(': keep-alive\n\n');
 
 interface Stream {
   regId: string;
+  address: string;
   controller: ReadableStreamDefaultController<Uint8Array>;
 }
 
@@ -31,6 +38,8 @@ export interface PushStandInOptions {
   now?: () => number;
   pollEveryMs?: number;
   keepAliveEveryMs?: number;
+  maxStreams?: number;
+  maxStreamsPerAddress?: number;
 }
 
 export class PushStandIn {
@@ -38,6 +47,8 @@ export class PushStandIn {
   readonly #now;
   readonly #pollEveryMs;
   readonly #keepAliveEveryMs;
+  readonly #maxStreams;
+  readonly #maxPerAddress;
   readonly #streams = new Set<Stream>();
   #timers: NodeJS.Timeout[] = [];
   #closed = false;
@@ -47,6 +58,8 @@ export class PushStandIn {
     this.#now = opts.now ?? Date.now;
     this.#pollEveryMs = opts.pollEveryMs ?? POLL_EVERY_MS;
     this.#keepAliveEveryMs = opts.keepAliveEveryMs ?? KEEP_ALIVE_EVERY_MS;
+    this.#maxStreams = opts.maxStreams ?? MAX_STREAMS;
+    this.#maxPerAddress = opts.maxStreamsPerAddress ?? MAX_STREAMS_PER_ADDRESS;
   }
 
   /** Streams connected now. */
@@ -54,17 +67,41 @@ export class PushStandIn {
     return this.#streams.size;
   }
 
-  /** Whether another stream may open. */
-  get accepting(): boolean {
-    return !this.#closed && this.#streams.size < MAX_STREAMS;
+  /**
+   * Whether a stream for `regId` may open from `address`: one that replaces the id's own
+   * stream takes no more room.
+   */
+  accepts(regId: string, address: string): boolean {
+    if (this.#closed) return false;
+    let all = 0;
+    let fromAddress = 0;
+    for (const s of this.#streams) {
+      if (s.regId === regId) continue;
+      all++;
+      if (s.address === address) fromAddress++;
+    }
+    return all < this.#maxStreams && fromAddress < this.#maxPerAddress;
   }
 
-  /** The event stream of `regId`, which starts with what waits for it. */
-  open(regId: string, headers: Record<string, string>): Response {
+  /**
+   * The event stream of `regId`, which starts with what waits for it. It ends the id's earlier
+   * stream: a device listens on one, and a reconnection must not leave the old one holding a
+   * slot or taking its pushes.
+   */
+  open(regId: string, headers: Record<string, string>, address = ''): Response {
     let stream: Stream;
     const body = new ReadableStream<Uint8Array>({
       start: (controller) => {
-        stream = { regId, controller };
+        for (const old of this.#streams) {
+          if (old.regId !== regId) continue;
+          this.#streams.delete(old);
+          try {
+            old.controller.close();
+          } catch {
+            // already cancelled by its reader
+          }
+        }
+        stream = { regId, address, controller };
         this.#add(stream);
       },
       cancel: () => this.#remove(stream),
@@ -174,7 +211,10 @@ export function pushStandInRoutes(
     const refusal = { ...headers, 'Cache-Control': 'no-store' };
     const regId = c.req.param('regid');
     if (!REG_ID.test(regId)) return errorResponse(400, 'not a registration id', refusal);
-    if (!push.accepting) return errorResponse(503, 'too many streams; try again later', refusal);
-    return push.open(regId, headers);
+    const address = clientAddress(c);
+    if (!push.accepts(regId, address)) {
+      return errorResponse(503, 'too many streams; try again later', refusal);
+    }
+    return push.open(regId, headers, address);
   });
 }

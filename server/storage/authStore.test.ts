@@ -3,10 +3,12 @@ import { DEMO_ACCOUNTS } from '../demo/accounts.ts';
 import { seedDemoData } from '../demo/seed.ts';
 import {
   AuthStore,
+  GUEST_OWNER_PREFIX,
   purgeSessionsEvery,
   secretHash,
   SESSION_MAX_AGE_MS,
   SESSION_TTL_MS,
+  type AuthLimits,
 } from './authStore.ts';
 import { openDatabase } from './db.ts';
 
@@ -14,7 +16,7 @@ const [alex] = DEMO_ACCOUNTS;
 const T0 = Date.UTC(2026, 0, 15, 12);
 const HOUR_MS = 60 * 60 * 1000;
 
-function store(opts?: { maxGuestSessions?: number }) {
+function store(opts?: AuthLimits) {
   const db = openDatabase(':memory:');
   seedDemoData(db, '2026-01-15');
   return { db, auth: new AuthStore(db, opts) };
@@ -104,6 +106,25 @@ describe('guest sessions', () => {
     expect(live).toStrictEqual(['a', 'd', 'e']);
     // members are never pushed out by guests
     expect(devices(db)).toContain(secretHash('member-phone'));
+  });
+
+  it('keep the data of as many devices as the cap, forgetting the least recent without a session', () => {
+    const { db, auth } = store({ maxGuestSessions: 2, maxGuestDevices: 3 });
+    const meeting = db.prepare('SELECT id FROM committee_meetings LIMIT 1').pluck().get();
+    const owner = (device: string) => `${GUEST_OWNER_PREFIX}${secretHash(device)}`;
+    for (const [i, device] of ['a', 'b', 'c', 'd'].entries()) {
+      expect(auth.openGuestSession(`GUEST${device}`, device, T0 + i * 2 * HOUR_MS)).toBeUndefined();
+      db.prepare('INSERT INTO custom_schedule_entries (account, meeting_id) VALUES (?, ?)').run(
+        owner(device),
+        meeting,
+      );
+    }
+    const kept = db.prepare('SELECT owner FROM guest_devices ORDER BY signed_in_at').pluck().all();
+    expect(kept).toStrictEqual(['b', 'c', 'd'].map(owner));
+    const withData = db.prepare('SELECT account FROM custom_schedule_entries').pluck().all();
+    expect(withData.sort()).toStrictEqual(['b', 'c', 'd'].map(owner).sort());
+    // b has no session left, but is kept: the cap is not passed
+    expect(devices(db)).toStrictEqual(['c', 'd'].map(secretHash));
   });
 
   it('renew rather than add when the same device signs in again', () => {

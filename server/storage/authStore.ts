@@ -13,6 +13,13 @@ export const SESSION_MAX_AGE_MS = 30 * DAY_MS;
 export const LAST_SEEN_EVERY_MS = MINUTE_MS;
 /** Beyond this many guest sessions, the least recently seen go first. */
 export const MAX_GUEST_SESSIONS = 10_000;
+/** A guest seen this recently is never pushed out by a newcomer: the newcomer waits instead. */
+export const GUEST_KEPT_FOR_MS = 60 * MINUTE_MS;
+/**
+ * Guest devices whose data is kept; beyond this, those without a session that entered least
+ * recently go, with their data.
+ */
+export const MAX_GUEST_DEVICES = 2 * MAX_GUEST_SESSIONS;
 export const PURGE_EVERY_MS = 10 * MINUTE_MS;
 
 /** The stored form of a session secret; plain SHA-256 is enough for a random value. */
@@ -43,6 +50,19 @@ export interface SessionInfo {
   guest: boolean;
   /** The SHA-256 of the device identifier the session was opened from. */
   device: string;
+  /** When the session ends however it is used. */
+  expiresAt: number;
+}
+
+/** The limits a store keeps; tests make them small. */
+export interface AuthLimits {
+  maxGuestSessions?: number;
+  maxGuestDevices?: number;
+}
+
+/** Why a guest could not enter now: every kept session was seen too recently to go. */
+export interface GuestRefusal {
+  retryAfterMs: number;
 }
 
 /** Prefixes a guest's device hash to make the owner of its data. */
@@ -54,6 +74,7 @@ interface SessionRow {
   device: string;
   guest: number;
   last_seen: number;
+  expires_at: number;
 }
 
 interface NewSession {
@@ -61,7 +82,9 @@ interface NewSession {
   device: string;
   token: string;
   guest: number;
+  fromNotification: number;
   now: number;
+  expiresAt: number;
 }
 
 export class AuthStore {
@@ -69,52 +92,97 @@ export class AuthStore {
   readonly #byEmail;
   readonly #byNumber;
   readonly #open;
+  readonly #hasSession;
+  readonly #guestCount;
   readonly #evictGuests;
+  readonly #oldestGuest;
   readonly #find;
   readonly #touch;
+  readonly #devicesNamed;
   readonly #end;
   readonly #purge;
   readonly #enteredAt;
+  readonly #deviceCount;
+  readonly #idleDevices;
+  readonly #forgetDevice;
+  readonly #dropDeviceData;
   readonly #forgetDevices;
   readonly #dropGuestData;
   readonly #maxGuests;
+  readonly #maxDevices;
 
-  constructor(db: Db, opts: { maxGuestSessions?: number } = {}) {
+  constructor(db: Db, opts: AuthLimits = {}) {
     this.#db = db;
     this.#maxGuests = opts.maxGuestSessions ?? MAX_GUEST_SESSIONS;
+    this.#maxDevices = opts.maxGuestDevices ?? MAX_GUEST_DEVICES;
     const member = `SELECT id, email, member_number, password_hash, notification_status,
                            notification_token_id, platform FROM members`;
     this.#byEmail = db.prepare<[string], MemberRow>(`${member} WHERE email = ?`);
     this.#byNumber = db.prepare<[string], MemberRow>(`${member} WHERE member_number = ?`);
-    // one session per (account, device): signing in again replaces the secret
+    // one session per (account, device) and way in: signing in again replaces the secret
     this.#open = db.prepare<[NewSession]>(
-      `INSERT INTO sessions (account, device, token_hash, guest, created_at, last_seen)
-       VALUES (@account, @device, @token, @guest, @now, @now)
-       ON CONFLICT (account, device) DO UPDATE
+      `INSERT INTO sessions (account, device, token_hash, guest, from_notification, created_at,
+                             last_seen, expires_at)
+       VALUES (@account, @device, @token, @guest, @fromNotification, @now, @now, @expiresAt)
+       ON CONFLICT (account, device, from_notification) DO UPDATE
           SET account = excluded.account, token_hash = excluded.token_hash,
-              created_at = @now, last_seen = @now`,
+              created_at = @now, last_seen = @now, expires_at = excluded.expires_at`,
     );
-    this.#evictGuests = db.prepare<[number]>(
+    this.#hasSession = db
+      .prepare<[string, string], number>(
+        'SELECT 1 FROM sessions WHERE account = ? AND device = ? AND from_notification = 0',
+      )
+      .pluck();
+    this.#guestCount = db
+      .prepare<[], number>('SELECT COUNT(*) FROM sessions WHERE guest = 1')
+      .pluck();
+    // only guests not seen for a while: a newcomer never signs out someone who is reading
+    this.#evictGuests = db.prepare<[number, number]>(
       `DELETE FROM sessions WHERE id IN (
-         SELECT id FROM sessions WHERE guest = 1
-          ORDER BY last_seen DESC, id DESC LIMIT -1 OFFSET ?)`,
+         SELECT id FROM sessions WHERE guest = 1 AND last_seen <= ?
+          ORDER BY last_seen, id LIMIT ?)`,
     );
+    this.#oldestGuest = db
+      .prepare<[], number>('SELECT MIN(last_seen) FROM sessions WHERE guest = 1')
+      .pluck();
     this.#find = db.prepare<[string, string, number, number], SessionRow>(
-      `SELECT id, account, device, guest, last_seen FROM sessions
-        WHERE account = ? AND token_hash = ? AND last_seen > ? AND created_at > ?`,
+      `SELECT id, account, device, guest, last_seen, expires_at FROM sessions
+        WHERE account = ? AND token_hash = ? AND last_seen > ? AND expires_at > ?`,
     );
     this.#touch = db.prepare<[number, number]>('UPDATE sessions SET last_seen = ? WHERE id = ?');
     // a sign-out names the device, or the token one of its sessions was issued
+    const named = 'account = @account AND (device = @hash OR token_hash = @hash)';
+    this.#devicesNamed = db
+      .prepare<[{ account: string; hash: string }], string>(
+        `SELECT DISTINCT device FROM sessions WHERE ${named}`,
+      )
+      .pluck();
     this.#end = db.prepare<[{ account: string; hash: string }]>(
-      'DELETE FROM sessions WHERE account = @account AND (device = @hash OR token_hash = @hash)',
+      `DELETE FROM sessions WHERE ${named}`,
     );
     this.#purge = db.prepare<[number, number]>(
-      'DELETE FROM sessions WHERE last_seen <= ? OR created_at <= ?',
+      'DELETE FROM sessions WHERE last_seen <= ? OR expires_at <= ?',
     );
     this.#enteredAt = db.prepare<[{ owner: string; now: number }]>(
       `INSERT INTO guest_devices (owner, signed_in_at) VALUES (@owner, @now)
        ON CONFLICT (owner) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
     );
+    this.#deviceCount = db.prepare<[], number>('SELECT COUNT(*) FROM guest_devices').pluck();
+    // the devices that entered least recently and have no session left, whose data may go
+    this.#idleDevices = db
+      .prepare<[number], string>(
+        `SELECT owner FROM guest_devices g
+          WHERE NOT EXISTS (SELECT 1 FROM sessions s
+                             WHERE s.device = substr(g.owner, ${GUEST_OWNER_PREFIX.length + 1})
+                               AND s.guest = 1)
+          ORDER BY signed_in_at, owner LIMIT ?`,
+      )
+      .pluck();
+    this.#forgetDevice = db.prepare<[string]>('DELETE FROM guest_devices WHERE owner = ?');
+    this.#dropDeviceData = [
+      db.prepare<[string]>('DELETE FROM guest_meetings WHERE owner = ?'),
+      db.prepare<[string]>('DELETE FROM custom_schedule_entries WHERE account = ?'),
+    ];
     // a device's data outlives its sessions (a guest may sign out and enter again) by as long
     // as a session opened at its last entry could live; then it goes, whatever ended them
     const known = 'SELECT owner FROM guest_devices';
@@ -147,25 +215,63 @@ export class AuthStore {
    * Opens (or renews) the member's session on this device, and answers the secret that
    * names it from now on: a new random token, of which only the hash is kept.
    */
-  openMemberSession(email: string, deviceId: string, now: number): string {
+  openMemberSession(
+    email: string,
+    deviceId: string,
+    now: number,
+    opts: { fromNotification?: boolean; endsBy?: number } = {},
+  ): { token: string; expiresAt: number } {
     const token = randomBytes(32).toString('base64url');
+    const expiresAt = Math.min(now + SESSION_MAX_AGE_MS, opts.endsBy ?? Infinity);
     this.#open.run({
       account: email,
       device: secretHash(deviceId),
       token: secretHash(token),
       guest: 0,
+      fromNotification: opts.fromNotification ? 1 : 0,
       now,
+      expiresAt,
     });
-    return token;
+    return { token, expiresAt };
   }
 
-  /** A guest's device identifier is its secret, which the app keeps sending; kept hashed. */
-  openGuestSession(account: string, deviceId: string, now: number): void {
+  /**
+   * A guest's device identifier is its secret, which the app keeps sending; kept hashed.
+   * Answers why not when the guests kept are all too recent to make room for a new one.
+   */
+  openGuestSession(account: string, deviceId: string, now: number): GuestRefusal | undefined {
     const device = secretHash(deviceId);
-    this.#db.transaction(() => {
-      this.#open.run({ account, device, token: device, guest: 1, now });
-      this.#enteredAt.run({ owner: `${GUEST_OWNER_PREFIX}${device}`, now });
-      this.#evictGuests.run(this.#maxGuests);
+    const owner = `${GUEST_OWNER_PREFIX}${device}`;
+    return this.#db.transaction(() => {
+      // the same device entering again renews its session and takes no more room
+      if (this.#hasSession.get(account, device) === undefined) {
+        const excess = (this.#guestCount.get() ?? 0) - this.#maxGuests + 1;
+        if (excess > 0) {
+          const { changes } = this.#evictGuests.run(now - GUEST_KEPT_FOR_MS, excess);
+          if (changes < excess) {
+            const oldest = this.#oldestGuest.get() ?? now;
+            return { retryAfterMs: Math.max(1000, oldest + GUEST_KEPT_FOR_MS - now) };
+          }
+        }
+      }
+      this.#open.run({
+        account,
+        device,
+        token: device,
+        guest: 1,
+        fromNotification: 0,
+        now,
+        expiresAt: now + SESSION_MAX_AGE_MS,
+      });
+      this.#enteredAt.run({ owner, now });
+      const extraDevices = (this.#deviceCount.get() ?? 0) - this.#maxDevices;
+      if (extraDevices > 0) {
+        for (const idle of this.#idleDevices.all(extraDevices)) {
+          for (const statement of this.#dropDeviceData) statement.run(idle);
+          this.#forgetDevice.run(idle);
+        }
+      }
+      return undefined;
     })();
   }
 
@@ -173,12 +279,7 @@ export class AuthStore {
   findSession(account: string, uniqueid: string, now: number): SessionInfo | undefined {
     if (uniqueid === '') return undefined;
     const canonical = this.canonicalAccount(account);
-    const row = this.#find.get(
-      canonical.account,
-      secretHash(uniqueid),
-      now - SESSION_TTL_MS,
-      now - SESSION_MAX_AGE_MS,
-    );
+    const row = this.#find.get(canonical.account, secretHash(uniqueid), now - SESSION_TTL_MS, now);
     if (!row) return undefined;
     if (now - row.last_seen >= LAST_SEEN_EVERY_MS) {
       try {
@@ -189,7 +290,24 @@ export class AuthStore {
     }
     const guest = row.guest === 1;
     const owner = guest ? `${GUEST_OWNER_PREFIX}${row.device}` : row.account;
-    return { account: row.account, owner, memberId: canonical.memberId, guest, device: row.device };
+    return {
+      account: row.account,
+      owner,
+      memberId: canonical.memberId,
+      guest,
+      device: row.device,
+      expiresAt: row.expires_at,
+    };
+  }
+
+  /**
+   * The devices (hashed) that a sign-out with `uniqueid` names: the device it is the
+   * identifier of, and that of any session it is the token of.
+   */
+  devicesNamed(account: string, uniqueid: string): string[] {
+    const hash = secretHash(uniqueid);
+    const named = this.#devicesNamed.all({ account: this.canonicalAccount(account).account, hash });
+    return [...new Set([hash, ...named])];
   }
 
   /** Ends the account's sessions opened from the device `uniqueid` names, or by that token. */
@@ -203,7 +321,7 @@ export class AuthStore {
    */
   purge(now: number): number {
     return this.#db.transaction(() => {
-      const { changes } = this.#purge.run(now - SESSION_TTL_MS, now - SESSION_MAX_AGE_MS);
+      const { changes } = this.#purge.run(now - SESSION_TTL_MS, now);
       this.#forgetDevices.run(now - SESSION_MAX_AGE_MS);
       for (const statement of this.#dropGuestData) statement.run();
       return changes;

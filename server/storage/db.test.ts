@@ -48,8 +48,9 @@ describe('database', () => {
     first.prepare("UPDATE members SET platform = 'iOS' WHERE member_number = ?").run('100234');
     first
       .prepare(
-        `INSERT INTO sessions (account, device, token_hash, guest, created_at, last_seen)
-         VALUES (?, ?, ?, 0, 1, 1)`,
+        `INSERT INTO sessions (account, device, token_hash, guest, created_at, last_seen,
+                               expires_at)
+         VALUES (?, ?, ?, 0, 1, 1, 2)`,
       )
       .run('x@varn.example', 'dev', 'token');
     first.close();
@@ -134,6 +135,45 @@ describe('database', () => {
     db.close();
   });
 
+  it("keeps the sessions and notification devices of the version before sessions' own ends", () => {
+    const step = MIGRATIONS.findIndex((m) => m.includes('from_notification'));
+    expect(step).toBeGreaterThan(0);
+    const old = new Database(':memory:');
+    old.pragma('foreign_keys = ON');
+    for (const sql of MIGRATIONS.slice(0, step)) old.exec(sql);
+    seedDemoData(old, '2026-01-15');
+    const [alex] = DEMO_ACCOUNTS;
+    const alexId = old.prepare('SELECT id FROM members WHERE email = ?').pluck().get(alex.email);
+    const DAY = 86_400_000;
+    old
+      .prepare(
+        `INSERT INTO sessions (account, device, token_hash, guest, created_at, last_seen)
+         VALUES (?, 'phone', 'token', 0, ?, ?)`,
+      )
+      .run(alex.email, 10 * DAY, 12 * DAY);
+    const device = old.prepare(
+      `INSERT INTO notification_devices (member_id, device, reg_id, platform, enabled_at)
+       VALUES (?, ?, ?, 'iOS', ?)`,
+    );
+    device.run(alexId, 'phone', 'reg-phone', 11 * DAY);
+    // no session left on the tablet: as long as one opened when they were turned on
+    device.run(alexId, 'tablet', 'reg-tablet', 5 * DAY);
+    for (const sql of MIGRATIONS.slice(step)) old.exec(sql);
+
+    expect(
+      old.prepare('SELECT device, created_at, last_seen, expires_at FROM sessions').all(),
+    ).toStrictEqual([
+      { device: 'phone', created_at: 10 * DAY, last_seen: 12 * DAY, expires_at: 40 * DAY },
+    ]);
+    expect(
+      old.prepare('SELECT reg_id, sessions_until FROM notification_devices ORDER BY 1').all(),
+    ).toStrictEqual([
+      { reg_id: 'reg-phone', sessions_until: 40 * DAY },
+      { reg_id: 'reg-tablet', sessions_until: 35 * DAY },
+    ]);
+    old.close();
+  });
+
   it('keeps an index for every lookup and purge of sessions', () => {
     const db = openDatabase(':memory:');
     const plan = (sql: string) =>
@@ -141,9 +181,11 @@ describe('database', () => {
         .map((r) => r.detail)
         .join('\n');
     const statements = [
-      "SELECT id FROM sessions WHERE account = 'a' AND token_hash = 'h' AND last_seen > 1 AND created_at > 1",
-      'DELETE FROM sessions WHERE last_seen <= 1 OR created_at <= 1',
-      `SELECT id FROM sessions WHERE guest = 1 ORDER BY last_seen DESC, id DESC LIMIT -1 OFFSET 5`,
+      "SELECT id FROM sessions WHERE account = 'a' AND token_hash = 'h' AND last_seen > 1 AND expires_at > 1",
+      'DELETE FROM sessions WHERE last_seen <= 1 OR expires_at <= 1',
+      'SELECT id FROM sessions WHERE guest = 1 AND last_seen <= 5 ORDER BY last_seen, id LIMIT 3',
+      'SELECT COUNT(*) FROM sessions WHERE guest = 1',
+      "SELECT 1 FROM sessions WHERE device = substr('guest:abc', 7) AND guest = 1",
     ];
     for (const sql of statements) {
       expect(plan(sql), sql).not.toMatch(/\bSCAN sessions\b(?! USING)/);

@@ -306,6 +306,63 @@ export const MIGRATIONS: readonly string[] = [
   -- gets none of it. Pushes queued before have none, and are not sent to Web Push subscriptions.
   ALTER TABLE push_outbox ADD COLUMN member_id INTEGER REFERENCES members (id) ON DELETE CASCADE;
   `,
+  // the 30 days below are the session lifetime of the time this step was written: a step is
+  // history, it does not move with the constant
+  `
+  -- a sign-in from a notification is a session of its own beside the device's password one
+  -- (from_notification), which it no longer replaces; every session ends at expires_at, which
+  -- for that sign-in is no later than the end of the password session that turned the device's
+  -- notifications on (notification_devices.sessions_until)
+  CREATE TABLE sessions_next (
+    id                INTEGER PRIMARY KEY,
+    account           TEXT NOT NULL COLLATE NOCASE,
+    device            TEXT NOT NULL,
+    token_hash        TEXT NOT NULL,
+    guest             INTEGER NOT NULL CHECK (guest IN (0, 1)),
+    from_notification INTEGER NOT NULL DEFAULT 0 CHECK (from_notification IN (0, 1)),
+    created_at        INTEGER NOT NULL,
+    last_seen         INTEGER NOT NULL,
+    expires_at        INTEGER NOT NULL,
+    UNIQUE (account, device, from_notification),
+    UNIQUE (account, token_hash)
+  ) STRICT;
+  INSERT INTO sessions_next (id, account, device, token_hash, guest, created_at, last_seen,
+                             expires_at)
+    SELECT id, account, device, token_hash, guest, created_at, last_seen,
+           created_at + 30 * 86400000
+      FROM sessions;
+  DROP TABLE sessions;
+  ALTER TABLE sessions_next RENAME TO sessions;
+  CREATE INDEX sessions_by_last_seen ON sessions (last_seen);
+  CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+  CREATE INDEX sessions_of_guests ON sessions (last_seen) WHERE guest = 1;
+  CREATE INDEX sessions_by_device ON sessions (device);
+
+  ALTER TABLE notification_devices ADD COLUMN sessions_until INTEGER NOT NULL DEFAULT 0;
+  UPDATE notification_devices SET sessions_until = COALESCE(
+    (SELECT MAX(s.expires_at) FROM sessions s JOIN members m ON m.email = s.account
+      WHERE m.id = notification_devices.member_id AND s.device = notification_devices.device
+        AND s.guest = 0),
+    enabled_at + 30 * 86400000);
+  `,
+  `
+  -- what the Web Push sender made of each push it tried, for npm run notify --wait to tell:
+  -- a push the sender is done with leaves the outbox, its row here stays as long as the outbox
+  -- would have kept it. No foreign key, as the outbox row goes first; and as the id of a deleted
+  -- outbox row is given again, queueing a push clears what is kept under its id.
+  CREATE TABLE push_results (
+    outbox_id INTEGER PRIMARY KEY,
+    -- sent: the push service took it; retry: it failed and waits in the outbox; refused, gone
+    -- (the subscription with it) and dropped: it left the outbox unsent
+    outcome   TEXT NOT NULL CHECK (outcome IN ('sent', 'retry', 'refused', 'gone', 'dropped')),
+    -- the push service's HTTP status; null when it gave none
+    status    INTEGER,
+    -- why, naming no endpoint path, key or payload
+    reason    TEXT NOT NULL,
+    at        INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX push_results_by_at ON push_results (at);
+  `,
 ];
 
 function migrate(db: Db): void {

@@ -1,4 +1,5 @@
 /** Members' notification devices, their inboxes, and the pushes still to be delivered. */
+import { SESSION_MAX_AGE_MS } from './authStore.ts';
 import type { Db } from './db.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -9,6 +10,8 @@ export const OUTBOX_MAX_AGE_MS = 7 * DAY_MS;
 export interface NotificationDevice {
   reg_id: string;
   platform: string;
+  /** A sign-in from a notification on this device ends by then at the latest. */
+  sessions_until: number;
 }
 
 export interface InboxRow {
@@ -36,15 +39,24 @@ export interface EnabledDevice {
   regId: string;
   platform: string;
   now: number;
+  /** When the session that turned them on ends; by default as long as a session lasts. */
+  sessionsUntil?: number;
 }
+
+/** Why a registration id was not taken. */
+export type EnableRefusal = 'held by another device';
 
 export class NotificationStore {
   readonly #db;
   readonly #device;
   readonly #devicesOf;
+  readonly #holder;
   readonly #takeRegId;
   readonly #enable;
+  readonly #renew;
   readonly #disable;
+  readonly #regIdsOf;
+  readonly #dropQueued;
   readonly #inbox;
   readonly #inboxCount;
   readonly #add;
@@ -60,11 +72,15 @@ export class NotificationStore {
   constructor(db: Db) {
     this.#db = db;
     this.#device = db.prepare<[number, string], NotificationDevice>(
-      'SELECT reg_id, platform FROM notification_devices WHERE member_id = ? AND device = ?',
+      `SELECT reg_id, platform, sessions_until FROM notification_devices
+        WHERE member_id = ? AND device = ?`,
     );
     this.#devicesOf = db.prepare<[number], NotificationDevice>(
-      `SELECT reg_id, platform FROM notification_devices
+      `SELECT reg_id, platform, sessions_until FROM notification_devices
         WHERE member_id = ? ORDER BY enabled_at, reg_id`,
+    );
+    this.#holder = db.prepare<[string], { member_id: number; device: string }>(
+      'SELECT member_id, device FROM notification_devices WHERE reg_id = ?',
     );
     // the installation now takes this member's notifications, no longer another's
     this.#takeRegId = db.prepare<[EnabledDevice]>(
@@ -72,14 +88,28 @@ export class NotificationStore {
         WHERE reg_id = @regId AND NOT (member_id = @memberId AND device = @device)`,
     );
     this.#enable = db.prepare<[EnabledDevice]>(
-      `INSERT INTO notification_devices (member_id, device, reg_id, platform, enabled_at)
-       VALUES (@memberId, @device, @regId, @platform, @now)
+      `INSERT INTO notification_devices
+              (member_id, device, reg_id, platform, enabled_at, sessions_until)
+       VALUES (@memberId, @device, @regId, @platform, @now, @sessionsUntil)
        ON CONFLICT (member_id, device) DO UPDATE
           SET reg_id = excluded.reg_id, platform = excluded.platform,
-              enabled_at = excluded.enabled_at`,
+              enabled_at = excluded.enabled_at, sessions_until = excluded.sessions_until`,
+    );
+    this.#renew = db.prepare<[number, number, string]>(
+      `UPDATE notification_devices SET sessions_until = MAX(sessions_until, ?)
+        WHERE member_id = ? AND device = ?`,
     );
     this.#disable = db.prepare<[number, string]>(
       'DELETE FROM notification_devices WHERE member_id = ? AND device = ?',
+    );
+    this.#regIdsOf = db
+      .prepare<[number, string], string>(
+        `SELECT reg_id FROM notification_devices
+          WHERE member_id = ? AND device IN (SELECT value FROM json_each(?))`,
+      )
+      .pluck();
+    this.#dropQueued = db.prepare<[number, string]>(
+      'DELETE FROM push_outbox WHERE member_id = ? AND reg_id IN (SELECT value FROM json_each(?))',
     );
     this.#inbox = db.prepare<[number], InboxRow>(
       `SELECT id, message, created_at FROM notifications
@@ -97,11 +127,15 @@ export class NotificationStore {
     this.#queue = db.prepare<[number, string, string, number]>(
       'INSERT INTO push_outbox (member_id, reg_id, payload, queued_at) VALUES (?, ?, ?, ?)',
     );
-    // the ids travel as one JSON array, so that any number of streams fits one statement
+    // the ids travel as one JSON array, so that any number of streams fits one statement;
+    // a registration that went to another member, or away, since gets none of what was queued
     this.#pending = db.prepare<[string, number], QueuedPush>(
-      `SELECT id, reg_id, payload FROM push_outbox
-        WHERE reg_id IN (SELECT value FROM json_each(?)) AND queued_at > ?
-        ORDER BY id`,
+      `SELECT o.id, o.reg_id, o.payload FROM push_outbox o
+        WHERE o.reg_id IN (SELECT value FROM json_each(?)) AND o.queued_at > ?
+          AND (o.member_id IS NULL OR EXISTS (
+                SELECT 1 FROM notification_devices d
+                 WHERE d.reg_id = o.reg_id AND d.member_id = o.member_id))
+        ORDER BY o.id`,
     );
     // Web Push registration ids are JSON objects, "{" to before "|" on the index; stream ids
     // never start with "{"
@@ -130,16 +164,46 @@ export class NotificationStore {
     return this.#devicesOf.all(memberId);
   }
 
-  /** Turns notifications on for the member on this device, or renews its registration. */
-  enable(device: EnabledDevice): void {
-    this.#db.transaction(() => {
+  /**
+   * Turns notifications on for the member on this device, or renews its registration. A
+   * registration id that another member holds moves only to the same device: an installation
+   * signed in as someone else, never one that merely knows the id.
+   */
+  enable(device: EnabledDevice): EnableRefusal | undefined {
+    return this.#db.transaction(() => {
+      const holder = this.#holder.get(device.regId);
+      if (holder && holder.member_id !== device.memberId && holder.device !== device.device) {
+        return 'held by another device' as const;
+      }
       this.#takeRegId.run(device);
-      this.#enable.run(device);
+      this.#enable.run({
+        ...device,
+        sessionsUntil: device.sessionsUntil ?? device.now + SESSION_MAX_AGE_MS,
+      });
+      return undefined;
     })();
+  }
+
+  /** A new password session on a device whose notifications are on lets their sign-ins last. */
+  renewSessions(memberId: number, device: string, until: number): void {
+    this.#renew.run(until, memberId, device);
   }
 
   disable(memberId: number, device: string): void {
     this.#disable.run(memberId, device);
+  }
+
+  /**
+   * The member signed out on these devices: their notifications stop there, and what was queued
+   * for them is dropped, until a sign-in turns them on again.
+   */
+  signedOut(memberId: number, devices: readonly string[]): void {
+    const list = JSON.stringify(devices);
+    this.#db.transaction(() => {
+      const regIds = this.#regIdsOf.all(memberId, list);
+      this.#dropQueued.run(memberId, JSON.stringify(regIds));
+      for (const device of devices) this.#disable.run(memberId, device);
+    })();
   }
 
   /** The member's notifications, newest first. */

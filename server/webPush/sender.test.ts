@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +10,7 @@ import { sendNotification } from '../notify.ts';
 import { serviceConfig, type ServiceConfig, type VapidKeys } from '../settings.ts';
 import { openDatabase, type Db } from '../storage/db.ts';
 import { OUTBOX_MAX_AGE_MS } from '../storage/notificationStore.ts';
+import { PushResultStore } from '../storage/pushResultStore.ts';
 import {
   PREFIX,
   json,
@@ -167,13 +169,17 @@ describe('the Web Push sender', () => {
     const ua = newUserAgentKeys();
     await enable(alex, 'browser', subscriptionJson(service.endpoint('alex-1'), ua));
     service.status = status;
-    send(alex, 'first');
-    send(alex, 'second');
+    const queued = [send(alex, 'first'), send(alex, 'second')].flatMap((s) => s.pushes);
     await sender.deliver();
     // the second is not tried: the subscription is gone
     expect(service.received).toHaveLength(1);
     expect(registrations(t.db)).toStrictEqual([]);
     expect(outbox(t.db)).toStrictEqual([]);
+    // and both are told of as gone, for the same reason
+    const gone = { outcome: 'gone', status, reason: `${status} ${STATUS_CODES[status]}` };
+    expect(new PushResultStore(t.db).progress(queued.map((p) => p.outboxId))).toStrictEqual(
+      queued.map((p) => ({ outboxId: p.outboxId, queued: false, result: gone })),
+    );
     expect(send(alex, 'third').queued).toBe(0);
   });
 

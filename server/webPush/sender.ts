@@ -1,8 +1,10 @@
 /**
  * Delivers the pushes queued for Web Push subscriptions (`notify.ts` queues them), each
  * encrypted for its subscription and signed with the service's VAPID key (`web-push`). The
- * process that queues may be another one, so the outbox is polled, as the push stand-in does.
+ * process that queues may be another one, so the outbox is polled, as the push stand-in does;
+ * what became of each push is written down for it (`PushResultStore`).
  */
+import { STATUS_CODES } from 'node:http';
 import https from 'node:https';
 import { createConnection, type NetConnectOpts } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -14,6 +16,11 @@ import {
   OUTBOX_MAX_AGE_MS,
   type QueuedWebPush,
 } from '../storage/notificationStore.ts';
+import {
+  NO_LONGER_THE_MEMBERS,
+  PushResultStore,
+  type PushResult,
+} from '../storage/pushResultStore.ts';
 import { endpointAllowed, type PushSubscriptionJson } from './subscription.ts';
 
 export const SEND_POLL_EVERY_MS = 500;
@@ -44,7 +51,8 @@ export interface WebPushSenderOptions {
   timeoutMs?: number;
 }
 
-type Outcome = 'sent' | 'gone' | 'retry' | 'dropped';
+/** A status with its reason phrase, as a person reads it: "413 Payload Too Large". */
+const statusText = (status: number) => `${status} ${STATUS_CODES[status] ?? ''}`.trimEnd();
 
 /** The answer's Retry-After in ms, when it gives seconds. */
 function retryAfterMs(e: WebPushError): number | undefined {
@@ -53,7 +61,9 @@ function retryAfterMs(e: WebPushError): number | undefined {
 }
 
 export class WebPushSender {
+  readonly #db;
   readonly #store;
+  readonly #results;
   readonly #vapid;
   readonly #endpointOrigins;
   readonly #now;
@@ -74,7 +84,9 @@ export class WebPushSender {
     config: WebPushConfig & { vapid: VapidKeys },
     opts: WebPushSenderOptions = {},
   ) {
+    this.#db = db;
     this.#store = new NotificationStore(db);
+    this.#results = new PushResultStore(db);
     this.#vapid = config.vapid;
     this.#endpointOrigins = config.endpointOrigins;
     this.#now = opts.now ?? Date.now;
@@ -132,13 +144,23 @@ export class WebPushSender {
       return;
     }
     const byRegId = new Map<string, QueuedWebPush[]>();
-    const notOwned: number[] = [];
+    const notOwned: QueuedWebPush[] = [];
     for (const push of pushes) {
       // the registration went to another member or away since: it gets none of this one's
-      if (!push.owned) notOwned.push(push.id);
+      if (!push.owned) notOwned.push(push);
       else byRegId.set(push.reg_id, [...(byRegId.get(push.reg_id) ?? []), push]);
     }
-    if (notOwned.length) this.#write(() => this.#store.delivered(notOwned));
+    if (notOwned.length) {
+      const result: PushResult = {
+        outcome: 'dropped',
+        status: null,
+        reason: NO_LONGER_THE_MEMBERS,
+      };
+      this.#write(() => {
+        for (const push of notOwned) this.#results.record(push, result, now);
+        this.#store.delivered(notOwned.map((p) => p.id));
+      });
+    }
     const queues = [...byRegId.values()];
     const worker = async () => {
       for (let q = queues.shift(); q; q = queues.shift()) await this.#sendAll(q);
@@ -150,21 +172,32 @@ export class WebPushSender {
   async #sendAll(pushes: QueuedWebPush[]): Promise<void> {
     for (const push of pushes) {
       if (this.#closed) return;
-      const outcome = await this.#send(push);
-      if (outcome === 'retry') return;
-      if (outcome === 'gone') {
-        this.#retries.delete(push.reg_id);
-        this.#write(() => this.#store.forget(push.reg_id));
+      const result = await this.#send(push);
+      const now = this.#now();
+      if (result.outcome === 'retry') {
+        this.#write(() => this.#results.record(push, result, now));
         return;
       }
-      if (outcome === 'sent') this.#retries.delete(push.reg_id);
-      this.#write(() => this.#store.delivered([push.id]));
+      if (result.outcome === 'gone') {
+        this.#retries.delete(push.reg_id);
+        // the registration's other pushes go with it, for the same reason
+        this.#write(() => {
+          this.#results.recordQueued(push.reg_id, result, now);
+          this.#store.forget(push.reg_id);
+        });
+        return;
+      }
+      if (result.outcome === 'sent') this.#retries.delete(push.reg_id);
+      this.#write(() => {
+        this.#results.record(push, result, now);
+        this.#store.delivered([push.id]);
+      });
     }
   }
 
   // logs name the push service's origin and its status only: the endpoint's path names the
   // subscription, and the keys and the payload are the member's
-  async #send(push: QueuedWebPush): Promise<Outcome> {
+  async #send(push: QueuedWebPush): Promise<PushResult> {
     let subscription: PushSubscriptionJson;
     let endpoint: URL;
     try {
@@ -173,40 +206,42 @@ export class WebPushSender {
     } catch {
       // kept before subscriptions were checked: it can never be sent to
       console.error('web push: a registration is no subscription; removed');
-      return 'gone';
+      return { outcome: 'gone', status: null, reason: 'not a subscription' };
     }
     const service = endpoint.origin;
     // taken when allowed, but the list may have changed since
     if (!endpointAllowed(endpoint, this.#endpointOrigins)) {
       console.error(`web push: ${service} is not an allowed push service; a push dropped`);
-      return 'dropped';
+      return { outcome: 'dropped', status: null, reason: 'not an allowed push service' };
     }
     // the push service keeps it as long as the outbox would have
     const ttl = Math.floor((push.queued_at + OUTBOX_MAX_AGE_MS - this.#now()) / 1000);
     try {
-      await sendNotification(subscription, push.payload, {
+      const { statusCode } = await sendNotification(subscription, push.payload, {
         vapidDetails: this.#vapid,
         TTL: Math.max(0, ttl),
         contentEncoding: 'aes128gcm',
         timeout: this.#timeoutMs,
         agent: this.#agents[endpoint.protocol],
       });
-      return 'sent';
+      return { outcome: 'sent', status: statusCode, reason: statusText(statusCode) };
     } catch (e) {
       const status = e instanceof WebPushError ? e.statusCode : undefined;
       if (status === 404 || status === 410) {
         console.error(`web push: a subscription at ${service} is gone (${status}); removed`);
-        return 'gone';
+        return { outcome: 'gone', status, reason: statusText(status) };
       }
       if (status === undefined || status === 429 || status >= 500) {
         const wait = this.#retryLater(push.reg_id, e instanceof WebPushError ? e : undefined);
+        // an error's code, never its message, which may hold the endpoint
         const why = status ?? (e as NodeJS.ErrnoException).code ?? 'no answer';
         console.error(`web push: ${service} failed (${why}); tried again in ${wait / 1000} s`);
-        return 'retry';
+        const reason = status === undefined ? String(why) : statusText(status);
+        return { outcome: 'retry', status: status ?? null, reason };
       }
       // the same request would be refused again (a payload too large, a key it does not take)
       console.error(`web push: ${service} refused a push (${status}); dropped`);
-      return 'dropped';
+      return { outcome: 'refused', status, reason: statusText(status) };
     }
   }
 
@@ -218,9 +253,10 @@ export class WebPushSender {
     return wait;
   }
 
+  /** One transaction: a result is written with the outbox change it explains, or neither. */
   #write(write: () => void): void {
     try {
-      write();
+      this.#db.transaction(write)();
     } catch (e) {
       // sent again on the next turn: a device may see a push twice, never lose one
       console.error('push outbox not writable:', e instanceof Error ? e.message : e);

@@ -2,6 +2,7 @@
 import type { Settings } from '../../common/settingsSchema.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { byId } from '../shell/ui/dom.ts';
+import { showInFrame } from '../shell/ui/outsideFrame.ts';
 import { openScreen } from '../shell/frame/screen.ts';
 import { backToInfo, overlayUntilLoaded } from './infoPage.ts';
 import { streetmapVenue } from './handoffs.ts';
@@ -32,7 +33,7 @@ export function start(ctx: ScreenContext): void {
     frame: backToInfo(ctx, 'UpcomingMeetings'),
     ready() {
       const { name, address } = streetmapVenue(ctx);
-      iframe.src = placeEmbedUrl(ctx.settings, name, address);
+      showInFrame(iframe, placeEmbedUrl(ctx.settings, name, address));
     },
   });
   overlayUntilLoaded(ctx, overlay, iframe, MAP_SETTLE_MS);

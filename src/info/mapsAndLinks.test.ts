@@ -80,6 +80,28 @@ describe('street map', () => {
     vi.advanceTimersByTime(1);
     expect(overlayShown()).toBe(false);
   });
+
+  const flags = () => el('iframe_map').getAttribute('sandbox')?.split(/\s+/).filter(Boolean);
+
+  it('the frame allows nothing before the screen has chosen its sandbox', async () => {
+    await open('Streetmap', startStreetmap, { ready: false });
+    expect(flags()).toEqual([]);
+    expect(el('iframe_map').hasAttribute('src')).toBe(false);
+  });
+
+  it.each([
+    ["the app's own origin, as the local stand-in is", () => location.origin, false],
+    ['another origin, as the maps service is', () => 'https://maps.example', true],
+  ])('a map page on %s runs scripts in its own origin: %s', async (_, origin, runs) => {
+    await open('Streetmap', startStreetmap, {
+      store: { venueName: 'Hall', venueAddress: '1%20Main' },
+      setup: (c) => (c.settings = { ...c.settings, mapEmbedService_Url: origin() }),
+    });
+    expect(el('iframe_map').getAttribute('src')?.startsWith(`${origin()}/maps/embed/`)).toBe(true);
+    expect(flags()?.includes('allow-scripts')).toBe(runs);
+    expect(flags()?.includes('allow-same-origin')).toBe(runs);
+    expect(flags()?.some((f) => f.startsWith('allow-top-navigation'))).toBe(false);
+  });
 });
 
 describe('floor plan', () => {

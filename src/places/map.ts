@@ -3,6 +3,7 @@ import type { Settings } from '../../common/settingsSchema.ts';
 import { asText } from '../shell/data/answers.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { byId } from '../shell/ui/dom.ts';
+import { showInFrame } from '../shell/ui/outsideFrame.ts';
 import { arrowFrame, openScreen } from '../shell/frame/screen.ts';
 import { placeOnMap } from './handoffs.ts';
 import '../styles/framed.css';
@@ -21,7 +22,7 @@ export function start(ctx: ScreenContext): void {
   const show = () => {
     const { latitude, longitude } = placeOnMap(ctx);
     const url = mapPageUrl(ctx.settings, latitude, longitude);
-    if (iframe.getAttribute('src') !== url) iframe.src = url;
+    if (iframe.getAttribute('src') !== url) showInFrame(iframe, url);
   };
   show();
   openScreen(ctx, {

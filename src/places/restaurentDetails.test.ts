@@ -163,6 +163,22 @@ describe('place map and page', () => {
   });
 
   it.each([
+    ["the app's own origin, as the local stand-in is", () => location.origin, false],
+    ['another origin, as the maps service is', () => 'https://maps.example', true],
+  ])('a map page on %s runs scripts in its own origin: %s', async (_, origin, runs) => {
+    ctx = await openScreen('map', startMap, {
+      account: 'alex@varn.example',
+      store: { MapLatValue: '43.64', MapLongValue: '-79.38' },
+      setup: (c) => (c.settings = { ...c.settings, mapPageService_Url: origin() }),
+    });
+    const flags = $('iframe1').getAttribute('sandbox')?.split(/\s+/).filter(Boolean);
+    expect($('iframe1').getAttribute('src')?.startsWith(`${origin()}/maps?`)).toBe(true);
+    expect(flags?.includes('allow-scripts')).toBe(runs);
+    expect(flags?.includes('allow-same-origin')).toBe(runs);
+    expect(flags?.some((f) => f.startsWith('allow-top-navigation'))).toBe(false);
+  });
+
+  it.each([
     ['https://places.example/biz/cafe-1', 'https://places.example/biz/cafe-1'],
     ['javascript:alert(1)', null],
   ])('the place page %j is shown as %j', async (url, shown) => {
