@@ -119,7 +119,8 @@ async function savedRows(page: Page) {
   return area.evaluate((el) =>
     Array.from(el.querySelectorAll('details'), (d) =>
       Array.from(d.querySelectorAll('.sched-row'), (row) => ({
-        day: d.querySelector('summary')?.textContent ?? '',
+        // the heading's date; a count of clashes may follow it
+        day: d.querySelector('summary')?.firstChild?.textContent ?? '',
         title: row.querySelector('.sched-title')?.textContent ?? '',
         time: row.querySelector('.sched-time')?.textContent ?? '',
         room: row.querySelector('.sched-room')?.textContent ?? '',

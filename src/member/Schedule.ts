@@ -18,6 +18,7 @@ import {
   type CustomView,
 } from './customSchedule.ts';
 import { renderScheduleDays, todayText, type ScheduleDay } from './scheduleDays.ts';
+import { nowMarks, type NowMarks } from './nowMarks.ts';
 import { createFinder, type Finder } from './scheduleFinder.ts';
 import { fullScheduleParams } from './Schedule.ahead.ts';
 import '../styles/schedule.css';
@@ -42,12 +43,18 @@ interface ScheduleView {
   finderBox: HTMLElement;
   finder: Finder;
   hasDays: boolean;
+  /** The marks of the days drawn last, whose timer goes with them. */
+  now?: NowMarks;
 }
 
 function scheduleView(ctx: ScreenContext): ScheduleView {
   const doc = ctx.doc;
   const finder = createFinder(
-    { input: byId(doc, 'schFind', 'input'), status: byId(doc, 'schFindStatus') },
+    {
+      input: byId(doc, 'schFind', 'input'),
+      status: byId(doc, 'schFindStatus'),
+      soon: byId(doc, 'schSoon', 'input'),
+    },
     ctx.timers,
   );
   return {
@@ -72,7 +79,13 @@ function showTitle(ctx: ScreenContext, view: ScheduleView) {
   view.title.textContent = `${ctx.session.meeting('category')} SCHEDULE`;
 }
 
+function stopMarks(view: ScheduleView) {
+  view.now?.stop();
+  view.now = undefined;
+}
+
 function showText(view: ScheduleView, text: string) {
+  stopMarks(view);
   showMessage(view.defaultArea, text);
   view.finder.attach([]);
   view.hasDays = false;
@@ -85,13 +98,16 @@ function renderFullSchedule(ctx: ScreenContext, view: ScheduleView, answer: unkn
   if (days.length === 0) return showText(view, ScheduleText.none);
   const today = todayText(new Date(ctx.timers.now()));
   const { finder } = view;
+  stopMarks(view);
+  const now = (view.now = nowMarks(view.defaultArea, days, today, ctx.timers));
   const drawn = renderScheduleDays(ctx.doc, view.defaultArea, days, {
     expand: 'today',
     today,
     timers: ctx.timers,
+    decorate: now.decorate,
     hold: () => finder.finding(),
   });
-  finder.attach(drawn);
+  finder.attach(drawn, now);
   view.hasDays = true;
   showFinder(view);
 }

@@ -6,6 +6,7 @@
  * wall-clock time, which a calendar keeps as it is written wherever the phone is.
  */
 import type { ScreenContext } from '../shell/context.ts';
+import { wallTime } from './meetingTimes.ts';
 import { committeeDesignation, type ScheduleDay } from './scheduleDays.ts';
 
 export const CALENDAR_TYPE = 'text/calendar;charset=utf-8';
@@ -30,39 +31,14 @@ export interface CalendarEvent {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-const DATE = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4})/;
-const TIME = /(?:^|\s)(\d{1,2}):(\d{2})(?::(\d{2}))?\s*([AP]M)?\s*$/i;
-
-function dateOf(text: string): string | undefined {
-  const m = DATE.exec(text);
-  if (!m) return undefined;
-  const [month, day, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(year, month - 1, day);
-  if (date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
-  return `${year}${pad2(month)}${pad2(day)}`;
-}
-
-function timeOf(text: string): string | undefined {
-  const m = TIME.exec(text);
-  if (!m) return undefined;
-  let hours = Number(m[1]);
-  const [minutes, seconds, half] = [Number(m[2]), Number(m[3] ?? 0), m[4]?.toUpperCase()];
-  if (half) {
-    if (hours < 1 || hours > 12) return undefined;
-    hours = (hours % 12) + (half === 'PM' ? 12 : 0);
-  }
-  if (hours > 23 || minutes > 59 || seconds > 59) return undefined;
-  return `${pad2(hours)}${pad2(minutes)}${pad2(seconds)}`;
-}
-
 /**
  * "6/9/2014 8:00:00 AM" -> "20140609T080000". The time's own date wins, so that a meeting
  * that ends after midnight ends on the next day; a bare time takes the day record's date.
  */
 export function floatingTime(dayText: string, timeText: string): string | undefined {
-  const date = dateOf(timeText) ?? dateOf(dayText);
-  const time = timeOf(timeText);
-  return date && time ? `${date}T${time}` : undefined;
+  const w = wallTime(dayText, timeText);
+  if (!w) return undefined;
+  return `${w.year}${pad2(w.month)}${pad2(w.day)}T${pad2(w.hours)}${pad2(w.minutes)}${pad2(w.seconds)}`;
 }
 
 const text = (value: string | null | undefined) => (value ?? '').trim();

@@ -10,6 +10,7 @@ import type { Overlay } from '../shell/ui/overlay.ts';
 import { failureText, timeoutOr } from '../shell/data/transport.ts';
 import { alertFailure } from '../shell/ui/messages.ts';
 import { addToCalendar } from './calendar.ts';
+import { clashMarks } from './clashes.ts';
 import {
   clearCommitteeList,
   committeeChoice,
@@ -109,7 +110,12 @@ export async function showSavedSchedule(ctx: ScreenContext, view: CustomView, ov
   showPart(view, 'found');
   view.saved.hidden = false;
   say(view, '');
-  renderScheduleDays(ctx.doc, view.saved, days, { expand: 'today', today, timers: ctx.timers });
+  renderScheduleDays(ctx.doc, view.saved, days, {
+    expand: 'today',
+    today,
+    timers: ctx.timers,
+    ...clashMarks(days),
+  });
 }
 
 export async function showCommittees(ctx: ScreenContext, view: CustomView, overlay: Overlay) {

@@ -80,6 +80,8 @@ export interface DayListOptions {
   timers: Timers;
   /** Adds to a row what its screen needs (a tick box, say). */
   decorate?: (row: HTMLElement, entry: ScheduleEntry) => void;
+  /** A short text after a day's heading (how many of its meetings clash, say), or none. */
+  dayNote?: (day: ScheduleDay) => string | undefined;
   /**
    * While it answers true, opening a day draws none of its rows and the turns of open days
    * pause: the finder draws them. `DrawnDay.resume` goes on after.
@@ -162,6 +164,8 @@ function daySection(
   section.className = 'sched-day';
   const heading = doc.createElement('summary');
   heading.textContent = getDateInWords(asText(day.StartDate));
+  const note = options.dayNote?.(day);
+  if (note !== undefined) heading.append(' ', textElement(doc, 'span', 'sched-clashes', note));
   const list = dayList(doc);
   section.append(heading, list);
   const entries = day.Meetings ?? [];

@@ -14,6 +14,7 @@
  */
 import { FIRST_ROWS, LATER_ROWS } from '../shell/ui/slices.ts';
 import type { Timers } from '../shell/timers.ts';
+import type { NowMarks } from './nowMarks.ts';
 import {
   committeeDesignation,
   rowBlocks,
@@ -22,7 +23,10 @@ import {
   type ScheduleEntry,
 } from './scheduleDays.ts';
 
-export const FinderText = { none: 'No meetings match.' } as const;
+export const FinderText = {
+  none: 'No meetings match.',
+  noneSoon: 'No meetings now or in the next hour.',
+} as const;
 
 /**
  * A key after a pause is drawn at once; the keys of a burst are drawn at most once in this
@@ -75,13 +79,18 @@ export interface FinderView {
   input: HTMLInputElement;
   /** The line that says when nothing matches. */
   status: HTMLElement;
+  /** "Now and next hour": ticked, only today's meetings in progress or within the hour. */
+  soon?: HTMLInputElement;
 }
 
 export interface Finder {
   /** Whether the days show a finding rather than the drawing; opening a day draws nothing then. */
   finding(): boolean;
-  /** Takes a new drawing of the days and applies the text the finder holds to it. */
-  attach(drawn: readonly DrawnDay[]): void;
+  /**
+   * Takes a new drawing of the days and applies the text the finder holds to it; `now` tells
+   * which meetings are on now or soon.
+   */
+  attach(drawn: readonly DrawnDay[], now?: NowMarks): void;
 }
 
 /**
@@ -90,6 +99,7 @@ export interface Finder {
  */
 export function createFinder(view: FinderView, timers: Timers): Finder {
   let days: readonly DrawnDay[] = [];
+  let marks: NowMarks | undefined;
   let index: SearchIndex | undefined;
   let asDrawn: DayAsDrawn[] | undefined;
   let pending: number | undefined;
@@ -134,13 +144,19 @@ export function createFinder(view: FinderView, timers: Timers): Finder {
     });
   }
 
-  function show(query: string) {
+  function show(query: string, soon: NowMarks | undefined) {
     asDrawn ??= days.map(({ section, list }) => ({
       open: section.open,
       rows: Array.from(list.children),
     }));
     index ??= searchIndex(days.map((d) => d.day));
-    const hits = matchingEntries(index, query);
+    let hits = matchingEntries(index, query);
+    if (soon) {
+      hits = hits.map((entries, i) => {
+        const meetings = days[i].day.Meetings ?? [];
+        return entries.filter((e) => soon.soon(meetings[e]));
+      });
+    }
     const queue: [number, number][] = [];
     days.forEach(({ section, list }, i) => {
       list.replaceChildren();
@@ -150,19 +166,23 @@ export function createFinder(view: FinderView, timers: Timers): Finder {
       for (const entry of hits[i]) queue.push([i, entry]);
     });
     drawRows(queue, 0, FIRST_ROWS);
-    say(queue.length > 0 ? '' : FinderText.none);
+    say(queue.length > 0 ? '' : soon ? FinderText.noneSoon : FinderText.none);
   }
+
+  /** The marks to narrow the days by, while "Now and next hour" is ticked. */
+  const soonMarks = () => (view.soon?.checked ? marks : undefined);
 
   function apply() {
     pending = undefined;
     stopLater();
     lastDrawn = timers.now();
     const query = queryText(view.input.value);
-    if (query === '' || days.length === 0) {
+    const soon = soonMarks();
+    if ((query === '' && !soon) || days.length === 0) {
       restore();
       say('');
     } else {
-      show(query);
+      show(query, soon);
     }
   }
 
@@ -178,6 +198,7 @@ export function createFinder(view: FinderView, timers: Timers): Finder {
   view.input.addEventListener('focus', () => {
     index ??= searchIndex(days.map((d) => d.day));
   });
+  view.soon?.addEventListener('change', apply);
   // the keyboard's search key has nothing more to do than step aside
   view.input.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') view.input.blur();
@@ -185,8 +206,13 @@ export function createFinder(view: FinderView, timers: Timers): Finder {
 
   return {
     finding: () => asDrawn !== undefined,
-    attach(drawn) {
+    attach(drawn, now) {
       days = drawn;
+      marks = now;
+      // the window moves with the clock: what it lists is drawn again when it changes
+      now?.onChange(() => {
+        if (soonMarks()) apply();
+      });
       index = undefined;
       asDrawn = undefined;
       if (pending !== undefined) timers.clearTimeout(pending);
