@@ -17,7 +17,8 @@ import {
   wireCustomTab,
   type CustomView,
 } from './customSchedule.ts';
-import { renderScheduleDays, todayText, type ScheduleDay } from './scheduleDays.ts';
+import type { ReminderTarget } from '../platform/device.ts';
+import { renderScheduleDays, todayText, type DrawnDay, type ScheduleDay } from './scheduleDays.ts';
 import { nowMarks, type NowMarks } from './nowMarks.ts';
 import { createFinder, type Finder } from './scheduleFinder.ts';
 import { fullScheduleParams } from './Schedule.ahead.ts';
@@ -45,6 +46,8 @@ interface ScheduleView {
   hasDays: boolean;
   /** The marks of the days drawn last, whose timer goes with them. */
   now?: NowMarks;
+  /** The meeting a tapped reminder leads to, shown with the first drawing. */
+  target?: ReminderTarget;
 }
 
 function scheduleView(ctx: ScreenContext): ScheduleView {
@@ -110,6 +113,28 @@ function renderFullSchedule(ctx: ScreenContext, view: ScheduleView, answer: unkn
   finder.attach(drawn, now);
   view.hasDays = true;
   showFinder(view);
+  if (view.target) showTarget(ctx, drawn, view.target);
+  view.target = undefined;
+}
+
+/** The day of the reminded meeting open, and the meeting in view and focused. */
+function showTarget(ctx: ScreenContext, drawn: readonly DrawnDay[], target: ReminderTarget) {
+  if (target.eventId !== ctx.session.meeting('eventId')) return;
+  const day = drawn.find((d) => d.day.StartDate === target.day);
+  const index = (day?.day.Meetings ?? []).findIndex((m) => m.MeetingId === target.meetingId);
+  if (!day || index < 0) return;
+  const row = day.reveal(index);
+  row.classList.add('sched-target');
+  row.tabIndex = -1;
+  row.scrollIntoView?.({ block: 'center' });
+  row.focus({ preventScroll: true });
+}
+
+/** What a tapped reminder left for this screen, taken once. */
+function takeTarget(ctx: ScreenContext): ReminderTarget | undefined {
+  const target = ctx.store.get<ReminderTarget>(StoreKey.reminderTarget);
+  ctx.store.remove(StoreKey.reminderTarget);
+  return target && typeof target === 'object' ? target : undefined;
 }
 
 /** Offline, the copy is drawn whatever meeting it was for. */
@@ -171,6 +196,7 @@ function enableTabs(view: ScheduleView, menu: HTMLButtonElement | undefined) {
 export function start(ctx: ScreenContext): void {
   const view = scheduleView(ctx);
   const flow = scheduleFlow(ctx);
+  view.target = takeTarget(ctx);
   const screen = openScreen(ctx, {
     frame: { back: 'arrow', upcoming: 'byAccount', notify: true, onBack: () => ctx.nav.back() },
     // shown with the first drawing, the footer is not pushed down the screen by it

@@ -13,6 +13,7 @@ import { createToasts, type Toasts } from '../shell/ui/toast.ts';
 import { failureText, FailureText, standardTable } from '../shell/data/transport.ts';
 import { MEMBER_LIST_ALERT, memberListHandlers } from '../push/memberHandlers.ts';
 import { registerPush } from '../push/registration.ts';
+import { remindAgain } from './reminders.ts';
 import { meetingChooser, meetingRow, type Chooser } from './meetingRows.ts';
 
 export type { Meeting } from './meetingRows.ts';
@@ -86,6 +87,8 @@ export function start(ctx: ScreenContext): void {
     footerAfterReady: true,
     async ready({ online }) {
       pageVisit(ctx.analytics, 'UpcomingMeetings');
+      // a start: the reminders again, those of meetings now past gone
+      remindAgain(ctx);
       list.replaceChildren();
       const probing = checkservice(ctx, online);
       registerPush(ctx, memberListHandlers(ctx), MEMBER_LIST_ALERT);

@@ -11,6 +11,7 @@ import { failureText, timeoutOr } from '../shell/data/transport.ts';
 import { alertFailure } from '../shell/ui/messages.ts';
 import { addToCalendar } from './calendar.ts';
 import { clashMarks } from './clashes.ts';
+import { reminderLead, ReminderText, remindOf, setReminderLead } from './reminders.ts';
 import {
   clearCommitteeList,
   committeeChoice,
@@ -40,6 +41,9 @@ export interface CustomView {
   createButton: HTMLButtonElement;
   clearButton: HTMLButtonElement;
   calendarButton: HTMLButtonElement;
+  reminders: HTMLElement;
+  reminderLead: HTMLSelectElement;
+  reminderNote: HTMLElement;
   upperNext: HTMLButtonElement;
   lowerNext: HTMLButtonElement;
   /** The saved schedule as last answered, for the calendar file. */
@@ -58,6 +62,9 @@ export function customView(doc: Document): CustomView {
     createButton: byId(doc, 'btnCustSchdule_Create', 'button'),
     clearButton: byId(doc, 'btnCustSchdule_Clear', 'button'),
     calendarButton: byId(doc, 'btnCustSchdule_Calendar', 'button'),
+    reminders: byId(doc, 'schReminders'),
+    reminderLead: byId(doc, 'schReminderLead', 'select'),
+    reminderNote: byId(doc, 'schReminderNote'),
     upperNext: byId(doc, 'btnCustSchdule1_Next', 'button'),
     lowerNext: byId(doc, 'btnCustSchdule2_Next', 'button'),
     savedDays: [],
@@ -102,6 +109,7 @@ export async function showSavedSchedule(ctx: ScreenContext, view: CustomView, ov
     view.createButton.hidden = false;
     say(view, CustomText.noSaved);
     view.saved.replaceChildren();
+    void remindOf(ctx, []);
     return;
   }
   view.clearButton.hidden = false;
@@ -116,6 +124,31 @@ export async function showSavedSchedule(ctx: ScreenContext, view: CustomView, ov
     timers: ctx.timers,
     ...clashMarks(days),
   });
+  showReminders(ctx, view);
+  void remindOf(ctx, days);
+}
+
+/** The lead time offered where the device can remind at all, with what it can keep. */
+function showReminders(ctx: ScreenContext, view: CustomView) {
+  const reminders = ctx.device.reminders;
+  view.reminders.hidden = !reminders;
+  if (!reminders) return;
+  view.reminderLead.value = String(reminderLead(ctx));
+  view.reminderNote.textContent = reminders.shows === 'page' ? ReminderText.pageOnly : '';
+}
+
+async function changeReminders(ctx: ScreenContext, view: CustomView) {
+  const reminders = ctx.device.reminders;
+  if (!reminders) return;
+  const lead = Number(view.reminderLead.value);
+  if (lead > 0 && !(await reminders.allow())) {
+    view.reminderLead.value = '0';
+    view.reminderNote.textContent = ReminderText.notAllowed;
+    return;
+  }
+  setReminderLead(ctx, lead);
+  showReminders(ctx, view);
+  if (!(await remindOf(ctx, view.savedDays))) view.reminderNote.textContent = ReminderText.failed;
 }
 
 export async function showCommittees(ctx: ScreenContext, view: CustomView, overlay: Overlay) {
@@ -148,6 +181,8 @@ async function clearSchedule(ctx: ScreenContext, view: CustomView, overlay: Over
     alertFailure(ctx.dialogs, outcome);
   } else if (succeeded(outcome.data, 'ClearCustomScheduleResult')) {
     view.found.hidden = true;
+    view.savedDays = [];
+    void remindOf(ctx, []);
   } else {
     showPart(view);
     view.saved.hidden = true;
@@ -168,6 +203,7 @@ export function wireCustomTab(ctx: ScreenContext, view: CustomView, overlay: Ove
   view.createButton.addEventListener('click', () => void showCommittees(ctx, view, overlay));
   view.clearButton.addEventListener('click', () => void clearSchedule(ctx, view, overlay));
   view.calendarButton.addEventListener('click', () => void addToCalendar(ctx, view.savedDays));
+  view.reminderLead.addEventListener('change', () => void changeReminders(ctx, view));
   for (const next of [view.upperNext, view.lowerNext]) {
     next.addEventListener('click', () => saveCommitteeChoice(ctx, view, overlay));
   }

@@ -60,7 +60,8 @@ export function committeeDesignation(code: string | undefined | null): string | 
   return `${main}.${rest}`;
 }
 
-function clock(time: string | undefined): string {
+/** "6/9/2014 8:00:00 AM" -> "8:00AM". */
+export function clockText(time: string | null | undefined): string {
   const parts = (time ?? '').split(' ');
   const hms = parts[1] ?? '';
   const cut = hms.lastIndexOf(':');
@@ -69,7 +70,7 @@ function clock(time: string | undefined): string {
 
 /** "6/9/2014 8:00:00 AM", "6/9/2014 10:30:00 AM" -> "8:00AM - 10:30AM". */
 export function timeRangeText(start: string | undefined, end: string | undefined): string {
-  return `${clock(start)} - ${clock(end)}`;
+  return `${clockText(start)} - ${clockText(end)}`;
 }
 
 export interface DayListOptions {
@@ -98,6 +99,8 @@ export interface DrawnDay {
   row(index: number): HTMLElement;
   /** Goes on drawing the rows an open day still lacks after a hold. */
   resume(): void;
+  /** Opens the day and draws its rows through the entry at `index`; answers that row. */
+  reveal(index: number): HTMLElement;
 }
 
 function textElement(doc: Document, tag: string, className: string, text: string): HTMLElement {
@@ -192,11 +195,12 @@ function daySection(
     });
     first.left = Math.max(0, first.left - Math.min(entries.length, drawing.drawn * BLOCK_ROWS));
   };
+  let filled = false;
   if (options.expand === 'all' || day.StartDate === options.today) {
     section.open = true;
+    filled = true;
     fill(first.left);
   } else {
-    let filled = false;
     const fillOnce = () => {
       if (filled || options.hold?.()) return;
       filled = true;
@@ -211,7 +215,16 @@ function daySection(
       if (section.open) fillOnce();
     });
   }
-  return { day, section, list, row, resume: () => drawing?.resume() };
+  const reveal = (index: number) => {
+    section.open = true;
+    if (!filled) {
+      filled = true;
+      fill(FIRST_ROWS);
+    }
+    drawing?.drawTo(Math.floor(index / BLOCK_ROWS) + 1);
+    return row(index);
+  };
+  return { day, section, list, row, resume: () => drawing?.resume(), reveal };
 }
 
 /** Draws the days into `area`, replacing what it held. */

@@ -108,6 +108,40 @@ export interface OutsideHttp {
   get(url: string, signal?: AbortSignal): Promise<Response>;
 }
 
+/** A reminder of a meeting of the custom schedule, as the platform's notification. */
+export interface Reminder {
+  /** The same for a meeting at every scheduling, so that a new list replaces the old. */
+  id: number;
+  /** When it is due. */
+  at: number;
+  /** The committee. */
+  title: string;
+  /** The meeting's title, room and start. */
+  body: string;
+  /** Where a tap on it leads: the schedule of the event, at the day, at the meeting. */
+  eventId: string;
+  day: string;
+  meetingId: string;
+}
+
+export type ReminderTarget = Pick<Reminder, 'eventId' | 'day' | 'meetingId'>;
+
+export interface Reminders {
+  /**
+   * "device": the device shows them at their time, whatever runs then (a native shell).
+   * "page": only while one of the app's screens is open, as a notice on it (a browser tab).
+   */
+  readonly shows: 'device' | 'page';
+  /** Asks the user's leave where the device needs it; resolves with whether it was given. */
+  allow(): Promise<boolean>;
+  /** Replaces every reminder still to come with `list` (none: cancels them all). */
+  schedule(list: readonly Reminder[]): Promise<void>;
+  /** A reminder due while a screen shows ("page" only). */
+  onDue(fn: (reminder: Reminder) => void): Handle;
+  /** A tap on a reminder; one that launched the app is kept for the first listener. */
+  onTap(fn: (target: ReminderTarget) => void): Handle;
+}
+
 export interface Device {
   lifecycle: Lifecycle;
   identity: Identity;
@@ -120,6 +154,8 @@ export interface Device {
   share?: Share;
   /** Absent where the page's own `fetch` is the way out (a browser). */
   outsideHttp?: OutsideHttp;
+  /** Absent on a device that can show none. */
+  reminders?: Reminders;
 }
 
 /** Keeps records for the first listener; after that each goes to every listener. */

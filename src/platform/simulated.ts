@@ -8,6 +8,7 @@ import {
 import { browserNetwork } from './browserNetwork.ts';
 import { takeLaunch } from './pushChannel.ts';
 import { download } from './share.ts';
+import { pageReminders, type ShownReminder } from './pageReminders.ts';
 import { appSound } from './sound.ts';
 
 /** What a browser test can see and drive of the simulated device. */
@@ -18,6 +19,8 @@ export interface SimulatedDeviceControls {
   sounds: string[];
   badge: number | undefined;
   opened: string[];
+  /** The reminders shown, in order. */
+  notifications: ShownReminder[];
 }
 
 declare global {
@@ -142,6 +145,7 @@ export function createSimulatedDevice(
     sounds: [],
     badge: undefined,
     opened: [],
+    notifications: [],
   };
   win.simulatedDevice = controls;
 
@@ -272,5 +276,6 @@ export function createSimulatedDevice(
       opensWebPages: false,
     },
     share: { file: (name, text, type) => download(win, name, text, type) },
+    reminders: pageReminders(win, controls.notifications),
   };
 }

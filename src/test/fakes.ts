@@ -7,7 +7,11 @@ import { resolve } from 'node:path';
 import { vi } from 'vitest';
 import {
   pushRegistration,
+  recordStream,
   type Device,
+  type Reminder,
+  type Reminders,
+  type ReminderTarget,
   type Geolocation,
   type Handle,
   type Identity,
@@ -136,6 +140,30 @@ export class FakeDevice implements Device {
       return Promise.resolve();
     },
   };
+
+  /** Every list of reminders scheduled, in order; the last is what the device holds. */
+  scheduledReminders: Reminder[][] = [];
+  /** Whether the user gives leave for reminders when asked. */
+  remindersAllowed = true;
+  private dueReminders = recordStream<Reminder>();
+  private tappedReminders = recordStream<ReminderTarget>();
+  reminders: Reminders | undefined = {
+    shows: 'device',
+    allow: () => Promise.resolve(this.remindersAllowed),
+    schedule: (list) => {
+      this.scheduledReminders.push([...list]);
+      return Promise.resolve();
+    },
+    onDue: (fn) => this.dueReminders.listen(fn),
+    onTap: (fn) => this.tappedReminders.listen(fn),
+  };
+  /** A reminder due while the screen shows, or a tap on one. */
+  remindNow(reminder: Reminder) {
+    this.dueReminders.emit(reminder);
+  }
+  tapReminder(target: ReminderTarget) {
+    this.tappedReminders.emit(target);
+  }
 
   fireReady() {
     this.ready = true;

@@ -6,6 +6,7 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
@@ -23,6 +24,9 @@ export function nativeDevice(win: Window): Promise<Ports> {
     Device,
     Filesystem,
     Geolocation,
+    LocalNotifications: Capacitor.isPluginAvailable('LocalNotifications')
+      ? LocalNotifications
+      : undefined,
     Network,
     PushNotifications,
     Share,

@@ -13,6 +13,7 @@ import { nativeNetwork } from './network.ts';
 import { pageListeners, type NativePlugins } from './plugins.ts';
 import { nativePosition } from './position.ts';
 import { nativePush } from './push.ts';
+import { nativeReminders } from './reminders.ts';
 import { nativeSystem } from './system.ts';
 
 export async function createNativeDevice(win: Window, plugins: NativePlugins): Promise<Device> {
@@ -33,5 +34,6 @@ export async function createNativeDevice(win: Window, plugins: NativePlugins): P
     system: nativeSystem(plugins.Browser, plugins.AppLauncher),
     share: nativeShare(plugins),
     outsideHttp: nativeHttp(plugins.CapacitorHttp),
+    reminders: plugins.LocalNotifications && nativeReminders(plugins.LocalNotifications, track),
   };
 }

@@ -14,6 +14,7 @@ import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { SharePlugin } from '@capacitor/share';
 import type { BadgePlugin } from '@capawesome/capacitor-badge';
 import type { Handle } from '../device.ts';
+import type { LocalNotificationsPort } from './reminders.ts';
 
 export interface NativePlugins {
   App: Pick<AppPlugin, 'addListener' | 'exitApp'>;
@@ -30,6 +31,8 @@ export interface NativePlugins {
   Share: Pick<SharePlugin, 'share'>;
   Badge: Pick<BadgePlugin, 'set'>;
   CapacitorHttp: Pick<typeof CapacitorHttp, 'get'>;
+  /** Absent in a shell built without it: no reminders then. */
+  LocalNotifications?: LocalNotificationsPort;
   /** Whether the shell was built with the push plugin (a shell without it has no push). */
   hasPush: boolean;
 }

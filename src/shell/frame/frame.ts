@@ -71,6 +71,8 @@ export async function logout(ctx: ScreenContext, online: OnlineFlag): Promise<vo
   });
   if (outcome.kind === 'ok') {
     ctx.store.clearAll();
+    // the next one signed in on the phone must not be reminded of this member's meetings
+    void ctx.device.reminders?.schedule([]).catch(() => {});
     ctx.nav.open('login');
     return;
   }

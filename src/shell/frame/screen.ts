@@ -9,6 +9,7 @@ import { onlineFlag } from '../context.ts';
 import { mountFrame, type Frame, type FrameOptions } from './frame.ts';
 import { OFFLINE_TRY_LATER } from '../ui/messages.ts';
 import { mountOverlay, type Overlay } from '../ui/overlay.ts';
+import { watchReminders } from '../reminderNotices.ts';
 
 /** The frame of a screen below the meeting list: a back arrow that does `onBack`, a full panel. */
 export const arrowFrame = (onBack: () => void, more: Partial<FrameOptions> = {}): FrameOptions => ({
@@ -46,6 +47,7 @@ export function openScreen(ctx: ScreenContext, options: ScreenOptions): OpenScre
   if (options.footerAfterReady && footer) footer.hidden = true;
   if (options.busy) overlay.show();
   const { lifecycle, network } = ctx.device;
+  if (frame) watchReminders(ctx);
   lifecycle.onReady(() => {
     online.value = network.isConnected();
     network.onOnline(() => (online.value = true));

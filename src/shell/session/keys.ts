@@ -24,6 +24,10 @@ export const StoreKey = {
   VSI_info: 'VSI_info',
   venue_info: 'venue_info',
   MoreED_data: 'MoreED_data',
+  /** The custom schedule the reminders were made from, to make them again at the next start. */
+  reminderDays: 'reminderDays',
+  /** The meeting a tapped reminder leads to, for the schedule to show. */
+  reminderTarget: 'reminderTarget',
 } as const;
 
 export type MeetingField =
@@ -40,6 +44,8 @@ export const LocalKey = {
   NTitle: 'NTitle',
   NMessage: 'NMessage',
   NAccount: 'NAccount',
+  /** Each account's reminder lead time: kept across sign-outs, as a setting of the phone. */
+  reminderLeads: 'reminderLeads',
 } as const;
 
 /**

@@ -24,6 +24,8 @@ export interface SlicedList {
   readonly drawn: number;
   /** Draws every row still missing now, for a reader that needs them all. */
   finish(): void;
+  /** Draws now what is missing of the first `count` rows, for a row that must be shown. */
+  drawTo(count: number): void;
   /** Goes on after a pause. */
   resume(): void;
   /** No more rows: the list was replaced. */
@@ -87,6 +89,9 @@ export function appendInSlices(
       if (stopped) return;
       cancel();
       append(total - next);
+    },
+    drawTo(count) {
+      if (!stopped && count > next) append(count - next);
     },
     resume: schedule,
     stop() {
