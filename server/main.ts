@@ -13,6 +13,7 @@ import {
   type ServiceConfig,
   type Settings,
 } from './settings.ts';
+import { ReminderSender } from './reminders.ts';
 import { PushStandIn } from './standIns/push.ts';
 import { AuthStore, purgeSessionsEvery } from './storage/authStore.ts';
 import { openDatabase } from './storage/db.ts';
@@ -30,6 +31,8 @@ export interface StartOptions {
   config?: ServiceConfig;
   /** Seed the demo week of 10,000 meetings too, as `npm start` does; by default not. */
   demoBigWeek?: boolean;
+  /** How often due reminders are looked for; tests make it short. */
+  reminderPollMs?: number;
 }
 
 export interface RunningServer {
@@ -70,6 +73,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     throw e;
   }
   webPush?.start();
+  // reminders go out through Web Push subscriptions only: none without the keys
+  const reminders = webPush && new ReminderSender(db, { everyMs: opts.reminderPollMs });
+  reminders?.start();
   const stopPurge = purgeSessionsEvery(new AuthStore(db));
   const { port } = server.address() as AddressInfo;
   const urlHost = host.includes(':') ? `[${host}]` : host;
@@ -81,6 +87,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       (closing ??= new Promise<void>((done) => {
         // its streams never end by themselves, and its timers read the database
         push.close();
+        reminders?.close();
         // its requests under way write to the database when answered
         const sending = webPush?.close();
         server.close(() => {

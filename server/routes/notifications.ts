@@ -16,6 +16,14 @@ export interface DisableNotificationAnswer {
   DisableNotificationResult: 'success';
 }
 
+/** Minutes before a meeting that a reminder may come. */
+export const REMINDER_LEADS = [0, 5, 10, 15] as const;
+
+export interface RemindersAnswer {
+  /** 0: no reminders. */
+  ReminderLead: number;
+}
+
 export interface ClearNotificationAnswer {
   ClearNotificationResult: 'success';
 }
@@ -175,6 +183,29 @@ export function notificationRoutes(api: Hono<AppEnv>): void {
     }
     return c.json(days);
   });
+
+  // the service's own addition: reminders of the custom schedule through the device's push
+  const reminders = (c: Context<AppEnv>, minutes?: string) => {
+    const session = ownMember(c);
+    const { notifications } = c.get('service');
+    if (minutes !== undefined) {
+      const lead = REMINDER_LEADS.find((m) => String(m) === minutes);
+      if (lead === undefined) {
+        throw new ServiceError(400, `minutes must be one of ${REMINDER_LEADS.join(', ')}`);
+      }
+      if (!notifications.setReminderLead(session.memberId, session.device, lead)) {
+        throw new ServiceError(409, 'notifications are not on for this device');
+      }
+    }
+    const answer: RemindersAnswer = {
+      ReminderLead: notifications.reminderLead(session.memberId, session.device) ?? 0,
+    };
+    return c.json(answer);
+  };
+  api.get('/notification/reminders/:account', requireSession, (c) => reminders(c));
+  api.get('/notification/reminders/:account/:minutes', requireSession, (c) =>
+    reminders(c, c.req.param('minutes')),
+  );
 
   api.get('/notification/clear/:id', requireSession, (c) => {
     const session = memberSession(c);

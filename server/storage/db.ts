@@ -363,6 +363,25 @@ export const MIGRATIONS: readonly string[] = [
   ) STRICT;
   CREATE INDEX push_results_by_at ON push_results (at);
   `,
+  `
+  -- how many minutes before each meeting of the member's custom schedule the device is reminded,
+  -- by the service, through its Web Push subscription; 0 for none
+  ALTER TABLE notification_devices ADD COLUMN reminder_lead INTEGER NOT NULL DEFAULT 0
+    CHECK (reminder_lead IN (0, 5, 10, 15));
+
+  -- the reminders queued, each once: a row is written in the transaction that queues its push,
+  -- so that neither a restart nor a killed process sends one again or loses one. A meeting
+  -- moved to another start is another reminder.
+  CREATE TABLE reminders_sent (
+    member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    reg_id     TEXT NOT NULL,
+    meeting_id INTEGER NOT NULL,
+    starts_at  TEXT NOT NULL,
+    queued_at  INTEGER NOT NULL,
+    PRIMARY KEY (member_id, reg_id, meeting_id, starts_at)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX reminders_sent_by_queued_at ON reminders_sent (queued_at);
+  `,
 ];
 
 function migrate(db: Db): void {

@@ -55,6 +55,8 @@ export class NotificationStore {
   readonly #enable;
   readonly #renew;
   readonly #disable;
+  readonly #setLead;
+  readonly #lead;
   readonly #regIdsOf;
   readonly #dropQueued;
   readonly #inbox;
@@ -102,6 +104,14 @@ export class NotificationStore {
     this.#disable = db.prepare<[number, string]>(
       'DELETE FROM notification_devices WHERE member_id = ? AND device = ?',
     );
+    this.#setLead = db.prepare<[number, number, string]>(
+      'UPDATE notification_devices SET reminder_lead = ? WHERE member_id = ? AND device = ?',
+    );
+    this.#lead = db
+      .prepare<[number, string], number>(
+        'SELECT reminder_lead FROM notification_devices WHERE member_id = ? AND device = ?',
+      )
+      .pluck();
     this.#regIdsOf = db
       .prepare<[number, string], string>(
         `SELECT reg_id FROM notification_devices
@@ -191,6 +201,16 @@ export class NotificationStore {
 
   disable(memberId: number, device: string): void {
     this.#disable.run(memberId, device);
+  }
+
+  /** The device's reminder lead time; undefined where its notifications are off. */
+  reminderLead(memberId: number, device: string): number | undefined {
+    return this.#lead.get(memberId, device);
+  }
+
+  /** Sets it where the device's notifications are on; answers whether they are. */
+  setReminderLead(memberId: number, device: string, minutes: number): boolean {
+    return this.#setLead.run(minutes, memberId, device).changes > 0;
   }
 
   /**

@@ -11,7 +11,13 @@ import { failureText, timeoutOr } from '../shell/data/transport.ts';
 import { alertFailure } from '../shell/ui/messages.ts';
 import { addToCalendar } from './calendar.ts';
 import { clashMarks } from './clashes.ts';
-import { reminderLead, ReminderText, remindOf, setReminderLead } from './reminders.ts';
+import {
+  reminderParts,
+  remindOf,
+  showReminderSetting,
+  wireReminderSetting,
+  type ReminderParts,
+} from './reminders.ts';
 import {
   clearCommitteeList,
   committeeChoice,
@@ -41,9 +47,7 @@ export interface CustomView {
   createButton: HTMLButtonElement;
   clearButton: HTMLButtonElement;
   calendarButton: HTMLButtonElement;
-  reminders: HTMLElement;
-  reminderLead: HTMLSelectElement;
-  reminderNote: HTMLElement;
+  reminderParts: ReminderParts;
   upperNext: HTMLButtonElement;
   lowerNext: HTMLButtonElement;
   /** The saved schedule as last answered, for the calendar file. */
@@ -62,9 +66,7 @@ export function customView(doc: Document): CustomView {
     createButton: byId(doc, 'btnCustSchdule_Create', 'button'),
     clearButton: byId(doc, 'btnCustSchdule_Clear', 'button'),
     calendarButton: byId(doc, 'btnCustSchdule_Calendar', 'button'),
-    reminders: byId(doc, 'schReminders'),
-    reminderLead: byId(doc, 'schReminderLead', 'select'),
-    reminderNote: byId(doc, 'schReminderNote'),
+    reminderParts: reminderParts(doc),
     upperNext: byId(doc, 'btnCustSchdule1_Next', 'button'),
     lowerNext: byId(doc, 'btnCustSchdule2_Next', 'button'),
     savedDays: [],
@@ -124,31 +126,7 @@ export async function showSavedSchedule(ctx: ScreenContext, view: CustomView, ov
     timers: ctx.timers,
     ...clashMarks(days),
   });
-  showReminders(ctx, view);
-  void remindOf(ctx, days);
-}
-
-/** The lead time offered where the device can remind at all, with what it can keep. */
-function showReminders(ctx: ScreenContext, view: CustomView) {
-  const reminders = ctx.device.reminders;
-  view.reminders.hidden = !reminders;
-  if (!reminders) return;
-  view.reminderLead.value = String(reminderLead(ctx));
-  view.reminderNote.textContent = reminders.shows === 'page' ? ReminderText.pageOnly : '';
-}
-
-async function changeReminders(ctx: ScreenContext, view: CustomView) {
-  const reminders = ctx.device.reminders;
-  if (!reminders) return;
-  const lead = Number(view.reminderLead.value);
-  if (lead > 0 && !(await reminders.allow())) {
-    view.reminderLead.value = '0';
-    view.reminderNote.textContent = ReminderText.notAllowed;
-    return;
-  }
-  setReminderLead(ctx, lead);
-  showReminders(ctx, view);
-  if (!(await remindOf(ctx, view.savedDays))) view.reminderNote.textContent = ReminderText.failed;
+  void showReminderSetting(ctx, view.reminderParts, days);
 }
 
 export async function showCommittees(ctx: ScreenContext, view: CustomView, overlay: Overlay) {
@@ -203,7 +181,7 @@ export function wireCustomTab(ctx: ScreenContext, view: CustomView, overlay: Ove
   view.createButton.addEventListener('click', () => void showCommittees(ctx, view, overlay));
   view.clearButton.addEventListener('click', () => void clearSchedule(ctx, view, overlay));
   view.calendarButton.addEventListener('click', () => void addToCalendar(ctx, view.savedDays));
-  view.reminderLead.addEventListener('change', () => void changeReminders(ctx, view));
+  wireReminderSetting(ctx, view.reminderParts, () => view.savedDays);
   for (const next of [view.upperNext, view.lowerNext]) {
     next.addEventListener('click', () => saveCommitteeChoice(ctx, view, overlay));
   }

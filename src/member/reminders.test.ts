@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StoreKey } from '../shell/session/keys.ts';
 import { ReminderNoticeText } from '../shell/reminderNotices.ts';
-import { flush, ok, openScreen, type TestContext } from '../test/fakes.ts';
+import { flush, ok, openScreen, status, type TestContext } from '../test/fakes.ts';
 import { ReminderText } from './reminders.ts';
 import { reminderId } from './reminderTimes.ts';
 import { start as startSchedule } from './Schedule.ts';
@@ -146,6 +146,54 @@ describe('the reminder setting of the custom schedule', () => {
       setup: (c) => (c.clock.now = new Date(2014, 5, 10, 7).getTime()),
     });
     expect(scheduled()).toStrictEqual(['tuesday']);
+  });
+});
+
+describe('reminders sent by the service', () => {
+  const asked = () =>
+    ctx.service.log.filter((c) => c.name === 'Reminders').map((c) => c.options.params);
+  /** A browser whose notifications come by Web Push, turned on. */
+  const webPush = (c: TestContext) => {
+    c.device.push = { ...c.device.push, subscribe: () => Promise.resolve('subscription') };
+    c.device.reminders = { ...c.device.reminders!, shows: 'page' };
+    c.local.set('notifystatus', 'enabled');
+    c.store.save('notifystatus', 'enabled');
+  };
+
+  it('keep the lead time with the service where it answers, and the page reminds of none', async () => {
+    await openCustom(webPush);
+    expect(asked()).toStrictEqual([[ALEX]]);
+    ctx.service.answer('Reminders', ok({ ReminderLead: 10 }));
+    await flush();
+    expect(lead().value).toBe('10');
+    expect(note()).toBe('');
+    expect(ctx.device.scheduledReminders.at(-1)).toStrictEqual([]);
+    await choose('5');
+    expect(asked()).toStrictEqual([[ALEX], [ALEX, 5]]);
+    ctx.service.answer('Reminders', ok({ ReminderLead: 5 }));
+    await flush();
+    expect(note()).toBe('');
+  });
+
+  it.each([
+    ['a service without the call', status(404)],
+    ['an answer of another shape', ok({})],
+  ])('fall back to the page’s own with %s', async (_, outcome) => {
+    await openCustom(webPush);
+    ctx.service.answer('Reminders', outcome);
+    await flush();
+    expect(note()).toBe(ReminderText.pageOnly);
+    await choose('10');
+    expect(scheduled()).toStrictEqual(['noon', 'tuesday']);
+    expect(asked()).toHaveLength(1);
+  });
+
+  it('are not asked of the service where notifications are off', async () => {
+    await openCustom((c) => {
+      webPush(c);
+      c.local.set('notifystatus', 'disabled');
+    });
+    expect(asked()).toHaveLength(0);
   });
 });
 

@@ -4,6 +4,7 @@
  * its copy at each start, so that those of past meetings go.
  */
 import type { ScreenContext } from '../shell/context.ts';
+import { byId } from '../shell/ui/dom.ts';
 import { LocalKey, StoreKey } from '../shell/session/keys.ts';
 import { REMINDER_LEADS, reminderTimes } from './reminderTimes.ts';
 import type { ScheduleDay } from './scheduleDays.ts';
@@ -74,4 +75,96 @@ export function remindAgain(ctx: ScreenContext): void {
   if (!reminders || !copy || !Array.isArray(copy.days)) return;
   const list = reminderTimes(copy.days, String(copy.eventId), reminderLead(ctx), ctx.timers.now());
   void reminders.schedule(list).catch(() => {});
+}
+
+/** The setting on the custom tab. */
+export interface ReminderParts {
+  box: HTMLElement;
+  lead: HTMLSelectElement;
+  note: HTMLElement;
+  /** "service": the data service reminds, through the device's Web Push subscription. */
+  by: 'device' | 'service';
+}
+
+export function reminderParts(doc: Document): ReminderParts {
+  return {
+    box: byId(doc, 'schReminders'),
+    lead: byId(doc, 'schReminderLead', 'select'),
+    note: byId(doc, 'schReminderNote'),
+    by: 'device',
+  };
+}
+
+/**
+ * The lead time the service keeps for this device, where it reminds through Web Push: only
+ * where the device's notifications come that way and are on, and the service answers the call
+ * (the organisation's may not have it).
+ */
+async function serviceLead(ctx: ScreenContext): Promise<number | undefined> {
+  if (!ctx.device.push.subscribe || ctx.local.get(LocalKey.notifystatus) !== 'enabled') {
+    return undefined;
+  }
+  const outcome = await ctx.service.call('Reminders', { params: [ctx.session.account()] });
+  if (outcome.kind !== 'ok') return undefined;
+  const lead = (outcome.data as { ReminderLead?: unknown } | null)?.ReminderLead;
+  return typeof lead === 'number' && (REMINDER_LEADS as readonly number[]).includes(lead)
+    ? lead
+    : undefined;
+}
+
+/** Shows the setting with the saved schedule `days`, and makes their reminders. */
+export async function showReminderSetting(
+  ctx: ScreenContext,
+  parts: ReminderParts,
+  days: readonly ScheduleDay[],
+): Promise<void> {
+  const reminders = ctx.device.reminders;
+  parts.box.hidden = !reminders;
+  if (!reminders) return;
+  parts.by = 'device';
+  parts.lead.value = String(reminderLead(ctx));
+  parts.note.textContent = reminders.shows === 'page' ? ReminderText.pageOnly : '';
+  const byService = await serviceLead(ctx);
+  if (byService === undefined) {
+    await remindOf(ctx, days);
+    return;
+  }
+  // the service reminds at any time: the page's own would come twice
+  parts.by = 'service';
+  parts.lead.value = String(byService);
+  parts.note.textContent = '';
+  await remindOf(ctx, []);
+}
+
+async function changeLead(ctx: ScreenContext, parts: ReminderParts, days: readonly ScheduleDay[]) {
+  const reminders = ctx.device.reminders;
+  if (!reminders) return;
+  const lead = Number(parts.lead.value);
+  if (parts.by === 'service') {
+    const outcome = await ctx.service.call('Reminders', {
+      params: [ctx.session.account(), lead],
+    });
+    if (outcome.kind !== 'ok') {
+      parts.note.textContent = ReminderText.failed;
+      return void showReminderSetting(ctx, parts, days);
+    }
+    parts.note.textContent = '';
+    return;
+  }
+  if (lead > 0 && !(await reminders.allow())) {
+    parts.lead.value = '0';
+    parts.note.textContent = ReminderText.notAllowed;
+    return;
+  }
+  setReminderLead(ctx, lead);
+  parts.note.textContent = reminders.shows === 'page' ? ReminderText.pageOnly : '';
+  if (!(await remindOf(ctx, days))) parts.note.textContent = ReminderText.failed;
+}
+
+export function wireReminderSetting(
+  ctx: ScreenContext,
+  parts: ReminderParts,
+  savedDays: () => readonly ScheduleDay[],
+): void {
+  parts.lead.addEventListener('change', () => void changeLead(ctx, parts, savedDays()));
 }

@@ -32,6 +32,7 @@ import { start as login } from '../startup/login.ts';
 import {
   DEVICE_ID,
   DOCUMENTED_ANSWERS,
+  REFERENCE_ONLY,
   MEMBER_ACCOUNT,
   REFERENCE_EXTRAS,
   REFERENCE_TOKEN,
@@ -173,8 +174,12 @@ describe('the documented answers', () => {
     }
   });
 
-  it('covers every endpoint of the app', () => {
-    expect(new Set(WHERE.map(([name]) => name))).toEqual(new Set(Object.keys(ENDPOINTS)));
+  it("covers every endpoint of the app, but the reference service's own", () => {
+    const documentedOnes = Object.keys(ENDPOINTS).filter(
+      (name) => !REFERENCE_ONLY.includes(name as EndpointName),
+    );
+    expect(new Set(WHERE.map(([name]) => name))).toEqual(new Set(documentedOnes));
+    for (const name of REFERENCE_ONLY) expect(DOCUMENTED_ANSWERS[name]).toBeNull();
   });
 
   it("give the fake device's identifier back as the sign-in's UniqueId", () => {

@@ -259,7 +259,12 @@ export const DOCUMENTED_ANSWERS: Record<EndpointName, unknown> = {
     },
   ],
   NotificationClear: {},
+  // the organisation's service has no such call: what comes back is no answer of it
+  Reminders: null,
 };
+
+/** The calls of the reference service's own, which the organisation's does not answer. */
+export const REFERENCE_ONLY: readonly EndpointName[] = ['Reminders'];
 
 /**
  * What the reference service answers beyond the documented fields, laid over them: its own
@@ -273,6 +278,7 @@ export const REFERENCE_EXTRAS: Partial<Record<EndpointName, Record<string, unkno
   NotificationEnable: { EnableNotificationResult: 'success' },
   NotificationDisable: { DisableNotificationResult: 'success' },
   NotificationClear: { ClearNotificationResult: 'success' },
+  Reminders: { ReminderLead: 0 },
 };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

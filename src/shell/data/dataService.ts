@@ -40,6 +40,8 @@ export const ENDPOINTS = {
   NotificationDisable: get('/notification/disable/', 30000),
   NotificationGet: get('/notification/get/', 15000),
   NotificationClear: get('/notification/clear/', 30000),
+  /** The reference service's own: reminders through the device's Web Push subscription. */
+  Reminders: get('/notification/reminders/', 15000),
 } satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof ENDPOINTS;
