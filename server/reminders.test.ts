@@ -271,7 +271,18 @@ describe('reminders from a running service', () => {
         lastInsertRowid,
       );
       const received = JSON.parse(decryptPush((await service.next()).body, ua).toString());
-      expect(received).toMatchObject({ event: 'message', payload: { account: alex.email } });
+      expect(received).toMatchObject({
+        event: 'message',
+        payload: {
+          account: alex.email,
+          // where a tap leads, as the schedule's answers name it
+          reminder: {
+            eventId: expect.stringMatching(/^\d+$/),
+            day: expect.stringMatching(/^\d\d\/\d{1,2}\/\d{4}$/),
+            meetingId: String(lastInsertRowid),
+          },
+        },
+      });
       expect(received.payload.message).toMatch(/^Plenary · Room 204 · starts at \d+:\d\d[AP]M$/);
 
       // restarted, it remembers what it sent

@@ -11,6 +11,7 @@
  */
 import type { Db } from './storage/db.ts';
 import { NotificationStore } from './storage/notificationStore.ts';
+import { scheduleDayText } from './days.ts';
 import { DEFAULT_SOUND, pushRecord } from './notify.ts';
 
 export const REMINDER_POLL_EVERY_MS = 15_000;
@@ -31,6 +32,7 @@ interface DueRow {
   room: string | null;
   starts_at: string;
   code: string;
+  event_id: number;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -80,7 +82,7 @@ export class ReminderSender {
     // subscriptions take reminders, not yet reminded of at that start
     this.#candidates = db.prepare<[string, string], DueRow>(
       `SELECT d.member_id, mb.email, d.reg_id, d.platform, d.reminder_lead,
-              m.id AS meeting_id, m.title, m.room, m.starts_at, c.code
+              m.id AS meeting_id, m.title, m.room, m.starts_at, c.code, c.event_id
          FROM notification_devices d
          JOIN members mb ON mb.id = d.member_id
          JOIN custom_schedule_entries e ON e.account = mb.email
@@ -128,7 +130,17 @@ export class ReminderSender {
           row.email,
           count,
         );
-        this.#store.queuePush(row.member_id, row.reg_id, record, now);
+        // where a tap leads: the schedule's day and meeting, as its answers name them
+        const reminder = {
+          eventId: String(row.event_id),
+          day: scheduleDayText(row.starts_at.slice(0, 10)),
+          meetingId: String(row.meeting_id),
+        };
+        const withTarget =
+          'payload' in record
+            ? { ...record, payload: { ...record.payload, reminder } }
+            : { ...record, reminder };
+        this.#store.queuePush(row.member_id, row.reg_id, withTarget, now);
         queued++;
       }
       this.#forget.run(now - SENT_KEPT_MS);

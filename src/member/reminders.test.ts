@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StoreKey } from '../shell/session/keys.ts';
-import { ReminderNoticeText } from '../shell/reminderNotices.ts';
+import { ReminderNoticeText } from '../shell/frame/reminderNotices.ts';
 import { flush, ok, openScreen, status, type TestContext } from '../test/fakes.ts';
 import { ReminderText } from './reminders.ts';
 import { reminderId } from './reminderTimes.ts';

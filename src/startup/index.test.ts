@@ -135,6 +135,32 @@ describe('a notification that reaches the start-up screen', () => {
     expect(ctx.navigations.at(-1)).toBe('replace:notifications');
   });
 
+  describe('a reminder sent by the service', () => {
+    const reminder = { eventId: '1207', day: '06/10/2014', meetingId: '77' };
+    const record = (account: string, target: unknown = reminder) => ({
+      event: 'message',
+      foreground: false,
+      payload: { title: 'A42.03', message: 'Plenary', account, msgcnt: 1, reminder: target },
+    });
+
+    it('opens the schedule at its meeting for the member signed in', () => {
+      openIndex((c) => c.session.begin('alex@varn.example', 'dev-1'));
+      ctx.device.deliver(record('alex@varn.example'));
+      expect(ctx.navigations.at(-1)).toBe('open:Schedule');
+      expect(ctx.store.get(StoreKey.reminderTarget)).toStrictEqual(reminder);
+    });
+
+    it.each([
+      ['for another account', record('sam@varn.example')],
+      ['naming no meeting', record('alex@varn.example', { eventId: '1207' })],
+    ])('%s, is a notification as any other', (_, pushed) => {
+      openIndex((c) => c.session.begin('alex@varn.example', 'dev-1'));
+      ctx.device.deliver(pushed);
+      expect(ctx.navigations.at(-1)).toBe('replace:notifications');
+      expect(ctx.store.exists(StoreKey.reminderTarget)).toBe(false);
+    });
+  });
+
   it.each([[{ event: 'registered', regid: 'r-1' }], [{ event: 'error', msg: 'x' }]])(
     'an Android %j changes nothing',
     (record) => {

@@ -9,7 +9,7 @@ import { onlineFlag } from '../context.ts';
 import { mountFrame, type Frame, type FrameOptions } from './frame.ts';
 import { OFFLINE_TRY_LATER } from '../ui/messages.ts';
 import { mountOverlay, type Overlay } from '../ui/overlay.ts';
-import { watchReminders } from '../reminderNotices.ts';
+import { watchReminders } from './reminderNotices.ts';
 
 /** The frame of a screen below the meeting list: a back arrow that does `onBack`, a full panel. */
 export const arrowFrame = (onBack: () => void, more: Partial<FrameOptions> = {}): FrameOptions => ({

@@ -3,9 +3,9 @@
  * screen shows (where only an open screen can show them) is a notice on it, read out by a
  * screen reader; a tap on one, or on the notice's "Show", opens the schedule at the meeting.
  */
-import type { Reminder, ReminderTarget } from '../platform/device.ts';
-import type { ScreenContext } from './context.ts';
-import { StoreKey } from './session/keys.ts';
+import type { Reminder, ReminderTarget } from '../../platform/device.ts';
+import type { ScreenContext } from '../context.ts';
+import { StoreKey } from '../session/keys.ts';
 
 export const ReminderNoticeText = { show: 'Show', close: 'Close' } as const;
 
