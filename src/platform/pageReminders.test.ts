@@ -1,18 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Reminder } from './device.ts';
+import { reminderAt } from '../test/fakes.ts';
 import { pageReminders, REMINDERS_KEY, type ShownReminder } from './pageReminders.ts';
 
 const T0 = Date.UTC(2026, 5, 9, 9, 0);
 const MINUTE = 60 * 1000;
-const reminder = (id: number, inMinutes: number): Reminder => ({
-  id,
-  at: T0 + inMinutes * MINUTE,
-  title: `C${id}`,
-  body: `meeting ${id}`,
-  eventId: '1207',
-  day: '06/9/2026',
-  meetingId: `m${id}`,
-});
+const reminder = (id: number, inMinutes: number) => reminderAt(id, T0, inMinutes);
 
 beforeEach(() => {
   localStorage.clear();

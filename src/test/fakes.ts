@@ -314,6 +314,17 @@ export class FakePlaces implements PlacesService {
 }
 
 export const ok = (data: unknown): Outcome => ({ kind: 'ok', data });
+
+/** A reminder of meeting `m<id>` of event 1207, due `inMinutes` after `t0`. */
+export const reminderAt = (id: number, t0: number, inMinutes: number): Reminder => ({
+  id,
+  at: t0 + inMinutes * 60_000,
+  title: `C${id}`,
+  body: `meeting ${id}`,
+  eventId: '1207',
+  day: '06/9/2026',
+  meetingId: `m${id}`,
+});
 export const status = (code: number): Outcome => ({ kind: 'status', status: code });
 
 export interface TestContext extends ScreenContext {

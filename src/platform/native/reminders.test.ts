@@ -4,20 +4,12 @@ import type {
   PermissionStatus,
 } from '@capacitor/local-notifications';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Reminder } from '../device.ts';
+import { reminderAt } from '../../test/fakes.ts';
 import { nativeReminders, type LocalNotificationsPort } from './reminders.ts';
 
 const T0 = Date.UTC(2026, 5, 9, 9, 0);
 const MINUTE = 60 * 1000;
-const reminder = (id: number, inMinutes: number): Reminder => ({
-  id,
-  at: T0 + inMinutes * MINUTE,
-  title: `C${id}`,
-  body: `meeting ${id}`,
-  eventId: '1207',
-  day: '06/9/2026',
-  meetingId: `m${id}`,
-});
+const reminder = (id: number, inMinutes: number) => reminderAt(id, T0, inMinutes);
 
 /** The plugin as the phone keeps it: what is pending, and the permission it answers. */
 function fakePlugin(display: PermissionStatus['display'] = 'granted', afterAsking = display) {
