@@ -254,23 +254,28 @@ describe('sign-in limits', () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(2 * ACCOUNT_FAILURES.limit);
   });
 
-  it('lock a client address only after far more failures, on any account', async () => {
-    expect(ADDRESS_FAILURES.limit).toBeGreaterThanOrEqual(20 * ACCOUNT_FAILURES.limit);
-    const t = makeTestApp();
-    const venue = '203.0.113.7';
-    const statuses = await Promise.all(
-      Array.from({ length: ADDRESS_FAILURES.limit }, (_, i) =>
-        status(t.get('/Login/Login', wrong(`stranger-${i}@varn.example`), venue)),
-      ),
-    );
-    expect(new Set(statuses)).toStrictEqual(new Set([401]));
-    const res = await t.get('/Login/Login', right, venue);
-    expect(res.headers.get('retry-after')).toBe('60');
-    await refused(res, 429);
-    expect(await status(t.get('/Login/Login', right, '198.51.100.2'))).toBe(200);
-    t.clock.now += ADDRESS_FAILURES.lockMs;
-    expect(await status(t.get('/Login/Login', right, venue))).toBe(200);
-  });
+  // 300 real password checks (a slow hash on purpose): seconds on a loaded machine
+  it(
+    'lock a client address only after far more failures, on any account',
+    { timeout: 30_000 },
+    async () => {
+      expect(ADDRESS_FAILURES.limit).toBeGreaterThanOrEqual(20 * ACCOUNT_FAILURES.limit);
+      const t = makeTestApp();
+      const venue = '203.0.113.7';
+      const statuses = await Promise.all(
+        Array.from({ length: ADDRESS_FAILURES.limit }, (_, i) =>
+          status(t.get('/Login/Login', wrong(`stranger-${i}@varn.example`), venue)),
+        ),
+      );
+      expect(new Set(statuses)).toStrictEqual(new Set([401]));
+      const res = await t.get('/Login/Login', right, venue);
+      expect(res.headers.get('retry-after')).toBe('60');
+      await refused(res, 429);
+      expect(await status(t.get('/Login/Login', right, '198.51.100.2'))).toBe(200);
+      t.clock.now += ADDRESS_FAILURES.lockMs;
+      expect(await status(t.get('/Login/Login', right, venue))).toBe(200);
+    },
+  );
 
   it('limit guest sign-ins per address, each of which may add a session', async () => {
     const t = makeTestApp();
