@@ -45,6 +45,20 @@ export function localDay(ms: number): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
+/** 'YYYY-MM-DD HH:MM' of an instant on this machine's clock, as meeting times are written. */
+export function localMinute(ms: number): string {
+  const d = new Date(ms);
+  return `${localDay(ms)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** The instant of a 'YYYY-MM-DD HH:MM' on this machine's clock. */
+export function localInstant(dayTime: string): number {
+  const m = DAY_TIME.exec(dayTime);
+  if (!m) throw new RangeError(`not a day and time: ${dayTime}`);
+  const { year, month, day } = parts(m[1]);
+  return new Date(year, month - 1, day, Number(m[2]), Number(m[3])).getTime();
+}
+
 export function addDays(day: string, count: number): string {
   const { year, month, day: d } = parts(day);
   // in UTC so that no daylight-saving change shifts the day

@@ -14,18 +14,16 @@ import {
   runNotify,
   sendNotification,
 } from './notify.ts';
-import { serviceConfig } from './settings.ts';
 import { secretHash } from './storage/authStore.ts';
 import { openDatabase, type Db } from './storage/db.ts';
 import { NotificationStore, OUTBOX_MAX_AGE_MS } from './storage/notificationStore.ts';
 import { PushResultStore } from './storage/pushResultStore.ts';
-import { testSettings } from './testSupport.ts';
+import { testSettings, testVapidKeys, webPushConfig } from './testSupport.ts';
 import { WebPushSender } from './webPush/sender.ts';
 import {
   TestPushService,
   decryptPush,
   newUserAgentKeys,
-  newVapidKeys,
   subscriptionJson,
   type UserAgentKeys,
 } from './webPush/testReceiver.ts';
@@ -222,7 +220,7 @@ describe('the largest push', () => {
       send(messageFor(platform, MAX_PUSH_BYTES));
       const [queued] = outboxRows(db);
       expect(Buffer.byteLength(queued.payload)).toBe(MAX_PUSH_BYTES);
-      const vapid = { ...newVapidKeys(), subject: 'mailto:push@varn.example' };
+      const vapid = testVapidKeys();
       const sender = new WebPushSender(
         db,
         { vapid, endpointOrigins: [service.origin] },
@@ -244,7 +242,7 @@ describe('what the sender said of a push', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const service = await TestPushService.start();
     const db = seeded();
-    const vapid = { ...newVapidKeys(), subject: 'mailto:push@varn.example' };
+    const vapid = testVapidKeys();
     const sender = new WebPushSender(
       db,
       { vapid, endpointOrigins: [service.origin] },
@@ -381,7 +379,7 @@ describe('npm run notify', () => {
     let service: TestPushService;
     let ua: UserAgentKeys;
     let subscription: string;
-    const vapid = { ...newVapidKeys(), subject: 'mailto:push@varn.example' };
+    const vapid = testVapidKeys();
     beforeEach(async () => {
       service = await TestPushService.start();
       ua = newUserAgentKeys();
@@ -489,12 +487,7 @@ describe('npm run notify', () => {
         port: 0,
         dbPath: path,
         settings: testSettings(),
-        config: serviceConfig(testSettings(), {
-          VARN_VAPID_PUBLIC_KEY: vapid.publicKey,
-          VARN_VAPID_PRIVATE_KEY: vapid.privateKey,
-          VARN_VAPID_SUBJECT: vapid.subject,
-          VARN_WEB_PUSH_ORIGINS: service.origin,
-        }),
+        config: webPushConfig(vapid, service.origin),
       });
       try {
         const stream = await fetch(`${server.url}/push/stream/reg-ios-00001`);

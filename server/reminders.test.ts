@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNTS } from './demo/accounts.ts';
 import { startServer } from './main.ts';
-import { localMinute, ReminderSender } from './reminders.ts';
-import { serviceConfig } from './settings.ts';
+import { localMinute } from './days.ts';
+import { ReminderSender } from './reminders.ts';
 import { secretHash } from './storage/authStore.ts';
 import { openDatabase, type Db } from './storage/db.ts';
 import { NotificationStore } from './storage/notificationStore.ts';
@@ -18,12 +18,13 @@ import {
   refused,
   signInHeaders,
   testSettings,
+  testVapidKeys,
+  webPushConfig,
 } from './testSupport.ts';
 import {
   TestPushService,
   decryptPush,
   newUserAgentKeys,
-  newVapidKeys,
   subscriptionJson,
 } from './webPush/testReceiver.ts';
 import { seedDemoData } from './demo/seed.ts';
@@ -231,13 +232,7 @@ describe('reminders from a running service', () => {
   });
 
   it('reach the subscription encrypted, once; a subscription gone (410) is dropped', async () => {
-    const vapid = { ...newVapidKeys(), subject: 'mailto:push@varn.example' };
-    const config = serviceConfig(testSettings(), {
-      VARN_VAPID_PUBLIC_KEY: vapid.publicKey,
-      VARN_VAPID_PRIVATE_KEY: vapid.privateKey,
-      VARN_VAPID_SUBJECT: vapid.subject,
-      VARN_WEB_PUSH_ORIGINS: service.origin,
-    });
+    const config = webPushConfig(testVapidKeys(), service.origin);
     const dbPath = join(dir, 'varn.sqlite');
     const start = () =>
       startServer({ port: 0, dbPath, settings: testSettings(), config, reminderPollMs: 50 });

@@ -11,7 +11,7 @@
  */
 import type { Db } from './storage/db.ts';
 import { NotificationStore } from './storage/notificationStore.ts';
-import { scheduleDayText } from './days.ts';
+import { localInstant, localMinute, scheduleDayText, scheduleTimeText } from './days.ts';
 import { DEFAULT_SOUND, pushRecord } from './notify.ts';
 
 export const REMINDER_POLL_EVERY_MS = 15_000;
@@ -35,22 +35,6 @@ interface DueRow {
   event_id: number;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** 'YYYY-MM-DD HH:MM' of an instant on this machine's clock, as the meetings are written. */
-export function localMinute(ms: number): string {
-  const t = new Date(ms);
-  return `${t.getFullYear()}-${pad2(t.getMonth() + 1)}-${pad2(t.getDate())} ${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
-}
-
-/** The instant of a meeting's 'YYYY-MM-DD HH:MM' on this machine's clock. */
-export function meetingInstant(text: string): number {
-  const [date, time] = text.split(' ');
-  const [y, m, d] = date.split('-').map(Number);
-  const [h, min] = time.split(':').map(Number);
-  return new Date(y, m - 1, d, h, min).getTime();
-}
-
 /** "A42 0300" -> "A42.03", as the app draws a committee; other codes as they are. */
 function designation(code: string): string {
   const rest = code.trim().slice(3).trim();
@@ -58,9 +42,10 @@ function designation(code: string): string {
   return `${code.trim().slice(0, 3)}.${rest.endsWith('00') ? rest.slice(0, 2) : rest}`;
 }
 
-function clock(text: string): string {
-  const [h, m] = text.split(' ')[1].split(':').map(Number);
-  return `${h % 12 || 12}:${pad2(m)}${h < 12 ? 'AM' : 'PM'}`;
+/** "10:00AM" of a 'YYYY-MM-DD HH:MM', as the app draws a start. */
+function clock(dayTime: string): string {
+  const [, time, half] = scheduleTimeText(dayTime).split(' ');
+  return `${time.slice(0, time.lastIndexOf(':'))}${half}`;
 }
 
 export class ReminderSender {
@@ -112,7 +97,7 @@ export class ReminderSender {
     return this.#db.transaction(() => {
       let queued = 0;
       for (const row of this.#candidates.all(from, to)) {
-        const start = meetingInstant(row.starts_at);
+        const start = localInstant(row.starts_at);
         if (start <= now || start - row.reminder_lead * MINUTE_MS > now) continue;
         if (
           this.#written.run(row.member_id, row.reg_id, row.meeting_id, row.starts_at, now)

@@ -9,9 +9,10 @@ import { DEMO_ACCOUNTS, type DemoAccount } from './demo/accounts.ts';
 import { DEMO_EVENTS, type DemoEvent } from './demo/events.ts';
 import { seedDemoData } from './demo/seed.ts';
 import { assertOwnAccount, requireSession } from './routes/session.ts';
-import type { ServiceConfig } from './settings.ts';
+import { serviceConfig, type ServiceConfig, type VapidKeys } from './settings.ts';
 import { openDatabase, type Db } from './storage/db.ts';
 import { md5Hex } from './storage/passwords.ts';
+import { newVapidKeys } from './webPush/testReceiver.ts';
 
 export const PREFIX = '/VARNMobileService';
 export const GUEST_PASSWORD = 'test-guest-secret';
@@ -132,6 +133,21 @@ export function makeTestApp(settings = testSettings(), opts: TestAppOptions = {}
 }
 
 export const digest = md5Hex;
+
+/** The contact the tests' VAPID keys name. */
+export const VAPID_SUBJECT = 'mailto:push@varn.example';
+
+export const testVapidKeys = (): VapidKeys => ({ ...newVapidKeys(), subject: VAPID_SUBJECT });
+
+/** The service's configuration with these VAPID keys, sending to the push services `origins`. */
+export function webPushConfig(vapid: VapidKeys, ...origins: string[]): ServiceConfig {
+  return serviceConfig(testSettings(), {
+    VARN_VAPID_PUBLIC_KEY: vapid.publicKey,
+    VARN_VAPID_PRIVATE_KEY: vapid.privateKey,
+    VARN_VAPID_SUBJECT: vapid.subject,
+    VARN_WEB_PUSH_ORIGINS: origins.join(','),
+  });
+}
 
 /** A schedule day as this service writes it: its meetings are always a list. */
 export type Day = ScheduleDay & { Meetings: ScheduleEntry[] };

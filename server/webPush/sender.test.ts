@@ -7,7 +7,6 @@ import { DEMO_ACCOUNTS, type DemoAccount } from '../demo/accounts.ts';
 import { DEMO_NOTIFICATIONS } from '../demo/notifications.ts';
 import { startServer } from '../main.ts';
 import { sendNotification } from '../notify.ts';
-import { serviceConfig, type ServiceConfig, type VapidKeys } from '../settings.ts';
 import { openDatabase, type Db } from '../storage/db.ts';
 import { OUTBOX_MAX_AGE_MS } from '../storage/notificationStore.ts';
 import { PushResultStore } from '../storage/pushResultStore.ts';
@@ -17,6 +16,9 @@ import {
   makeTestApp,
   enableOverHttp,
   testSettings,
+  testVapidKeys,
+  VAPID_SUBJECT,
+  webPushConfig,
   type SessionHeaders,
   type TestApp,
 } from '../testSupport.ts';
@@ -25,7 +27,6 @@ import {
   TestPushService,
   decryptPush,
   newUserAgentKeys,
-  newVapidKeys,
   subscriptionJson,
   verifyVapid,
   type Received,
@@ -35,19 +36,6 @@ import {
 const [alex, sam] = DEMO_ACCOUNTS;
 /** What alex's inbox holds before any test sends: `msgcnt` counts it. */
 const ALEX_INBOX = DEMO_NOTIFICATIONS.length;
-const SUBJECT = 'mailto:push@varn.example';
-
-const vapidKeys = (): VapidKeys => ({ ...newVapidKeys(), subject: SUBJECT });
-
-function webPushConfig(vapid: VapidKeys, ...origins: string[]): ServiceConfig {
-  return serviceConfig(testSettings(), {
-    VARN_VAPID_PUBLIC_KEY: vapid.publicKey,
-    VARN_VAPID_PRIVATE_KEY: vapid.privateKey,
-    VARN_VAPID_SUBJECT: vapid.subject,
-    VARN_WEB_PUSH_ORIGINS: origins.join(','),
-  });
-}
-
 /** The Android record the service worker gets, written out rather than taken from notify.ts. */
 const androidRecord = (account: string, message: string, msgcnt: number) => ({
   event: 'message',
@@ -81,7 +69,7 @@ describe('Web Push from a running server', () => {
   });
 
   it('sends what another process queues, encrypted for the subscription and signed', async () => {
-    const vapid = vapidKeys();
+    const vapid = testVapidKeys();
     const dbPath = join(dir, 'varn.sqlite');
     const server = await startServer({
       port: 0,
@@ -107,7 +95,7 @@ describe('Web Push from a running server', () => {
       expect(Number.isInteger(ttl) && ttl > 0 && ttl <= OUTBOX_MAX_AGE_MS / 1000).toBe(true);
       const { k, claims } = verifyVapid(first.headers.authorization ?? '');
       expect(k).toBe(vapid.publicKey);
-      expect(claims).toMatchObject({ aud: service.origin, sub: SUBJECT });
+      expect(claims).toMatchObject({ aud: service.origin, sub: VAPID_SUBJECT });
       const seconds = Date.now() / 1000;
       expect(claims.exp > seconds && claims.exp <= seconds + 24 * 3600).toBe(true);
       expect(decrypted(first, ua)).toStrictEqual(
@@ -130,7 +118,7 @@ describe('Web Push from a running server', () => {
 });
 
 describe('the Web Push sender', () => {
-  const vapid = vapidKeys();
+  const vapid = testVapidKeys();
   /** Two push services, as a member's browser and another's may use. */
   let service: TestPushService;
   let other: TestPushService;

@@ -18,20 +18,29 @@ describe('wallTime', () => {
 describe('instantOf', () => {
   const wall = (text: string) => wallTime('', text)!;
 
-  it.each([
-    // zone, wall time, the instant
-    ['America/New_York', '3/8/2026 1:30:00 AM', '2026-03-08T06:30:00Z'],
-    // the clocks skip 2:00 to 3:00: read as from before the change
-    ['America/New_York', '3/8/2026 2:30:00 AM', '2026-03-08T07:30:00Z'],
-    ['America/New_York', '3/8/2026 3:30:00 AM', '2026-03-08T07:30:00Z'],
-    // 1:30 comes twice: the first
-    ['America/New_York', '11/1/2026 1:30:00 AM', '2026-11-01T05:30:00Z'],
-    ['America/New_York', '11/1/2026 2:30:00 AM', '2026-11-01T07:30:00Z'],
-    ['Europe/Berlin', '3/29/2026 2:30:00 AM', '2026-03-29T01:30:00Z'],
-    ['Europe/Berlin', '10/25/2026 2:30:00 AM', '2026-10-25T00:30:00Z'],
-    ['Asia/Kolkata', '6/9/2026 8:00:00 AM', '2026-06-09T02:30:00Z'],
-    ['UTC', '12/31/2026 11:59:59 PM', '2026-12-31T23:59:59Z'],
-  ])('in %s reads %s as %s', (zone, text, iso) => {
+  // by zone: wall times and their instants
+  const CASES: Record<string, [string, string][]> = {
+    'America/New_York': [
+      ['3/8/2026 1:30:00 AM', '2026-03-08T06:30:00Z'],
+      // the clocks skip 2:00 to 3:00: read as from before the change
+      ['3/8/2026 2:30:00 AM', '2026-03-08T07:30:00Z'],
+      ['3/8/2026 3:30:00 AM', '2026-03-08T07:30:00Z'],
+      // 1:30 comes twice: the first
+      ['11/1/2026 1:30:00 AM', '2026-11-01T05:30:00Z'],
+      ['11/1/2026 2:30:00 AM', '2026-11-01T07:30:00Z'],
+    ],
+    'Europe/Berlin': [
+      ['3/29/2026 2:30:00 AM', '2026-03-29T01:30:00Z'],
+      ['10/25/2026 2:30:00 AM', '2026-10-25T00:30:00Z'],
+    ],
+    'Asia/Kolkata': [['6/9/2026 8:00:00 AM', '2026-06-09T02:30:00Z']],
+    UTC: [['12/31/2026 11:59:59 PM', '2026-12-31T23:59:59Z']],
+  };
+  const cases = Object.entries(CASES).flatMap(([zone, list]) =>
+    list.map(([text, iso]) => [zone, text, iso] as const),
+  );
+
+  it.each(cases)('in %s reads %s as %s', (zone, text, iso) => {
     expect(new Date(instantOf(wall(text), zone)).toISOString()).toBe(iso.replace('Z', '.000Z'));
   });
 
